@@ -1,0 +1,39 @@
+/**
+ * Values fixed at build time. Each can be set with an EXPO_PUBLIC_ variable when the
+ * bundle is built; the defaults point at the local development backend.
+ */
+
+function list(raw: string | undefined, fallback: string[]): string[] {
+  if (!raw) return fallback;
+  const items = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+  return items.length > 0 ? items : fallback;
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+const DEFAULT_NODES = ['localhost', '127.0.0.1', 'node-a.localhost', 'node-b.localhost'];
+
+export const AppConfig = {
+  /** The API host's base URL, without a trailing slash. */
+  apiBaseUrl: stripSlash(process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://localhost:8787'),
+  /** The upload host's base URL, without a trailing slash. */
+  uploadBaseUrl: stripSlash(process.env.EXPO_PUBLIC_UPLOAD_BASE_URL ?? 'http://localhost:8788'),
+  /** Host of the app links that the system hands to the app. */
+  appLinkHost: process.env.EXPO_PUBLIC_APP_LINK_HOST ?? 'links.zellwyn.localhost',
+  /** Host name of the proxy node used until a speed test picks one. */
+  defaultProxyNode: process.env.EXPO_PUBLIC_DEFAULT_PROXY_NODE ?? 'localhost',
+  /** The proxy nodes the speed test compares. */
+  proxyNodes: list(process.env.EXPO_PUBLIC_PROXY_NODES, DEFAULT_NODES),
+  /** Path of the speed-test file on every node. */
+  speedTestFilePath:
+    process.env.EXPO_PUBLIC_SPEED_TEST_PATH ?? '/zellwyn-bucket/zellwyn-assets/test/testfile',
+  /** The product's WeChat application id. */
+  wechatAppId: process.env.EXPO_PUBLIC_WECHAT_APP_ID ?? 'wx0000000000000000',
+} as const;
+
+export type AppConfigValues = typeof AppConfig;
