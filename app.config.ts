@@ -10,7 +10,6 @@ const config: ExpoConfig = {
   android: {
     package: 'com.tolvarin.zellwyn',
     versionCode: 1,
-    edgeToEdgeEnabled: true,
   },
   web: {
     bundler: 'metro',
