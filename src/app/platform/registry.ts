@@ -11,8 +11,8 @@ export interface Lifecycle {
   onClose?(): void | Promise<void>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Type<T> = abstract new (...args: any[]) => T;
+/** A class, used as the key; its constructor may be private. */
+export type Type<T> = { readonly prototype: T; readonly name: string };
 
 interface Entry {
   instance?: unknown;

@@ -1,0 +1,2 @@
+/** The user's project list. */
+export class ProjectService {}

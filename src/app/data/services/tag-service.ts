@@ -1,0 +1,2 @@
+/** The user's tags. */
+export class TagService {}

@@ -1,0 +1,2 @@
+/** The chat's long-lived controller. */
+export class ChatController {}

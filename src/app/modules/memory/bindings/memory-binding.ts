@@ -1,0 +1,11 @@
+import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { Registry } from '@/app/platform/registry';
+import type { Binding } from '@/app/routes/binding';
+
+export class MemoryBinding implements Binding {
+  dependencies(): void {
+    if (!Registry.isRegistered(MemoryController)) {
+      Registry.put(MemoryController, new MemoryController(), { permanent: true });
+    }
+  }
+}

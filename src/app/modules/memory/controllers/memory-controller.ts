@@ -1,0 +1,2 @@
+/** The state holder of memories. */
+export class MemoryController {}

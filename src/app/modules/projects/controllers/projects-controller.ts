@@ -1,0 +1,2 @@
+/** The state holder of projects. */
+export class ProjectsController {}

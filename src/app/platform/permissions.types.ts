@@ -1,0 +1,6 @@
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface PermissionGate {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}

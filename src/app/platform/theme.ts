@@ -1,0 +1,144 @@
+import {
+  argbFromHex,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { useColorScheme } from 'react-native';
+
+/** Material Design blue 500, the seed when none is chosen. */
+export const DEFAULT_SEED_ARGB = 0xff2196f3;
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export interface AppColors {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  onSurfaceVariant: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  outline: string;
+  outlineVariant: string;
+  inverseSurface: string;
+  inverseOnSurface: string;
+  shadow: string;
+  scrim: string;
+  /** Screen background. */
+  background: string;
+}
+
+export interface AppTheme {
+  dark: boolean;
+  seedArgb: number;
+  colors: AppColors;
+}
+
+const ROLES: (keyof Omit<AppColors, 'background'>)[] = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surface',
+  'onSurface',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'shadow',
+  'scrim',
+];
+
+function schemeColors(seedArgb: number, dark: boolean): AppColors {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seedArgb), dark, 0);
+  const colors = {} as AppColors;
+  for (const role of ROLES) {
+    colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
+  }
+  colors.background = colors.surface;
+  return colors;
+}
+
+/** Light theme: the seed's scheme with a white surface, top container and background. */
+export function createLightTheme(seedArgb: number = DEFAULT_SEED_ARGB): AppTheme {
+  const colors = schemeColors(seedArgb, false);
+  colors.surface = '#ffffff';
+  colors.surfaceContainerHighest = '#ffffff';
+  colors.background = '#ffffff';
+  return { dark: false, seedArgb, colors };
+}
+
+export function createDarkTheme(seedArgb: number = DEFAULT_SEED_ARGB): AppTheme {
+  return { dark: true, seedArgb, colors: schemeColors(seedArgb, true) };
+}
+
+export function argbToHex(argb: number): string {
+  return hexFromArgb(argb >>> 0);
+}
+
+export function hexToArgb(hex: string): number {
+  return argbFromHex(hex) >>> 0;
+}
+
+/** The theme in force for a mode and the platform's brightness. */
+export function resolveTheme(
+  mode: ThemeMode,
+  light: AppTheme,
+  dark: AppTheme,
+  systemDark: boolean,
+): AppTheme {
+  if (mode === 'dark') return dark;
+  if (mode === 'light') return light;
+  return systemDark ? dark : light;
+}
+
+type ThemeSource = () => { mode: ThemeMode; light: AppTheme; dark: AppTheme };
+
+let source: ThemeSource = () => ({
+  mode: 'system',
+  light: createLightTheme(),
+  dark: createDarkTheme(),
+});
+
+/** The root view tells views where the themes come from (the settings controller). */
+export function setThemeSource(next: ThemeSource): void {
+  source = next;
+}
+
+/** The current theme; call it inside an observer view so theme changes re-render it. */
+export function useAppTheme(): AppTheme {
+  const systemDark = useColorScheme() === 'dark';
+  const { mode, light, dark } = source();
+  return resolveTheme(mode, light, dark, systemDark);
+}
