@@ -1,0 +1,38 @@
+/** A value SQLite stores or returns: text, a number or none. */
+export type SqlValue = string | number | null;
+
+/** Positional parameters, bound to the statement's "?" placeholders in order. */
+export type SqlParams = readonly SqlValue[];
+
+/** One result row: column name to value, all columns of the row. */
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** Runs statements; inside a transaction this is the transaction's own handle. */
+export interface SqlExecutor {
+  /** Runs one or more statements without parameters or results (schema, pragmas). */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  getAll<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  getFirst<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
+}
+
+/**
+ * An open SQLite database.
+ *
+ * Statements run one at a time. While a transaction runs, statements sent to the database
+ * itself wait until it has ended, so a rollback never takes another caller's writes with it;
+ * inside the task, use only the executor it is given (the database's own methods would wait
+ * for the task and never run).
+ */
+export interface SqlDatabase extends SqlExecutor {
+  /** Runs `task` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+}
+
+/** Opens (creating when missing) the database file of that name. */
+export type SqlDatabaseOpener = (name: string) => Promise<SqlDatabase>;
