@@ -69,6 +69,12 @@ function localIsoNow(): string {
   );
 }
 
+class NoSuchMessageError extends Error {
+  constructor(id: string) {
+    super(`消息不存在: ${id}`);
+  }
+}
+
 export interface SaveMessageArgs {
   content: string;
   conversationId: string;
@@ -297,6 +303,50 @@ export class DatabaseService {
       return rows;
     } catch (error) {
       this.logger.severe('获取历史文本消息失败', error);
+      return [];
+    }
+  }
+
+  /** Whether a message row with this id exists, in any conversation. */
+  async messageExists(id: string): Promise<boolean> {
+    try {
+      const db = await this.database;
+      return (
+        (await db.getFirst<SqlRow>('SELECT 1 AS found FROM chat_messages WHERE id = ?', [id])) !==
+        null
+      );
+    } catch (error) {
+      this.logger.severe('查询消息失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes a question, its replies and all their references in one transaction. Answers the
+   * deleted ids (replies first, the question last); an empty list, with nothing deleted, when
+   * the question has no row or the transaction failed (logged).
+   */
+  async deleteMessageWithReplies(id: string): Promise<string[]> {
+    try {
+      const db = await this.database;
+      return await db.transaction(async (tx) => {
+        const replies = await tx.getAll<{ id: string }>(
+          'SELECT id FROM chat_messages WHERE parent_id = ?',
+          [id],
+        );
+        for (const reply of replies) {
+          await tx.run('DELETE FROM message_references WHERE message_id = ?', [reply.id]);
+        }
+        await tx.run('DELETE FROM chat_messages WHERE parent_id = ?', [id]);
+        await tx.run('DELETE FROM message_references WHERE message_id = ?', [id]);
+        const { changes } = await tx.run('DELETE FROM chat_messages WHERE id = ?', [id]);
+        // Without the question nothing goes, so the replies are never left without it shown.
+        if (changes === 0) throw new NoSuchMessageError(id);
+        return [...replies.map((reply) => reply.id), id];
+      });
+    } catch (error) {
+      if (error instanceof NoSuchMessageError) return [];
+      this.logger.severe('删除消息及其回复失败', error);
       return [];
     }
   }

@@ -1,2 +1,211 @@
-/** The user's project list. */
-export class ProjectService {}
+import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+
+import type { ProjectModel } from '@/app/data/models/project-model';
+import { ApiService } from '@/app/data/services/api-service';
+import { Registry } from '@/app/platform/registry';
+import { tr } from '@/app/translations/tr';
+import { AppLogger } from '@/app/utils/logger';
+import { ProjectNameCache } from '@/app/utils/project-name-cache';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Newest `createdAt` first, in a new list. */
+function sortedNewestFirst(projects: readonly ProjectModel[]): ProjectModel[] {
+  return [...projects].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+}
+
+/** The signed-in user's project list for the whole run, and name lookups for project ids. */
+export class ProjectService {
+  /** Newest created first; replaced as a whole on every change. */
+  projects: ProjectModel[] = [];
+  isLoading = false;
+  isCreating = false;
+  isUpdating = false;
+  isDeleting = false;
+  /** The last load failed. */
+  hasError = false;
+  /** Project id to name; replaced as a whole on every change. */
+  projectNames: ReadonlyMap<string, string> = new Map();
+  /** A load has succeeded once. */
+  hasLoaded = false;
+
+  private readonly api: ApiService;
+  private readonly logger = AppLogger._widgetLogger;
+
+  constructor() {
+    this.api = Registry.find(ApiService);
+    makeAutoObservable<this, 'api' | 'logger'>(
+      this,
+      {
+        api: false,
+        logger: false,
+        hasLoaded: false,
+        projects: observableRef,
+        projectNames: observableRef,
+      },
+      { autoBind: true },
+    );
+  }
+
+  onInit(): void {
+    if (!this.hasLoaded) void this.loadProjects();
+  }
+
+  async loadProjects(): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    this.hasError = false;
+    try {
+      const loaded = await this.api.getProjects();
+      runInAction(() => {
+        if (loaded === null) {
+          this.hasError = true;
+          return;
+        }
+        this.projects = sortedNewestFirst(loaded);
+        this._updateProjectNameCache();
+        this.hasLoaded = true;
+        ProjectNameCache.clear();
+      });
+    } catch (error) {
+      this.logger.warning(`后台加载项目列表失败: ${errorText(error)}`);
+      runInAction(() => {
+        this.hasError = true;
+      });
+    } finally {
+      runInAction(() => {
+        this.isLoading = false;
+      });
+    }
+  }
+
+  async refreshProjects(): Promise<void> {
+    await this.loadProjects();
+  }
+
+  async createProject(
+    description: string | null | undefined,
+    name: string,
+  ): Promise<ProjectModel | null> {
+    if (this.isCreating) return null;
+    this.isCreating = true;
+    try {
+      const project = await this.api.createProject({ name, description });
+      if (project === null) return null;
+      runInAction(() => {
+        this.projects = sortedNewestFirst([...this.projects, project]);
+        this._updateProjectNameCache();
+        ProjectNameCache.clear();
+      });
+      return project;
+    } catch (error) {
+      this.logger.warning(`创建项目失败: ${errorText(error)}`);
+      return null;
+    } finally {
+      runInAction(() => {
+        this.isCreating = false;
+      });
+    }
+  }
+
+  async updateProject(
+    description: string | null | undefined,
+    name: string,
+    projectId: string,
+  ): Promise<boolean> {
+    if (this.isUpdating) return false;
+    this.isUpdating = true;
+    try {
+      const updated = await this.api.updateProject({ projectId, name, description });
+      if (!updated) return false;
+      runInAction(() => {
+        const index = this.projects.findIndex((p) => p.id === projectId);
+        if (index < 0) return;
+        const next = [...this.projects];
+        next[index] = next[index].copyWith({
+          name,
+          description: description ?? undefined,
+          updatedAt: new Date(),
+        });
+        this.projects = next;
+        this._updateProjectNameCache();
+        ProjectNameCache.invalidate(projectId);
+      });
+      return true;
+    } catch (error) {
+      this.logger.warning(`更新项目失败: ${errorText(error)}`);
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isUpdating = false;
+      });
+    }
+  }
+
+  async deleteProject(projectId: string): Promise<boolean> {
+    if (this.isDeleting) return false;
+    this.isDeleting = true;
+    try {
+      const deleted = await this.api.deleteProject(projectId);
+      if (!deleted) return false;
+      runInAction(() => {
+        this.projects = this.projects.filter((p) => p.id !== projectId);
+        this._updateProjectNameCache();
+        ProjectNameCache.invalidate(projectId);
+      });
+      return true;
+    } catch (error) {
+      this.logger.warning(`删除项目失败: ${errorText(error)}`);
+      return false;
+    } finally {
+      runInAction(() => {
+        this.isDeleting = false;
+      });
+    }
+  }
+
+  /** One name per id, in order; unknown ids trigger one refresh of the list, then a placeholder. */
+  async getProjectNames(
+    projectIds: readonly string[],
+    options: { tryRefresh?: boolean } = {},
+  ): Promise<string[]> {
+    const tryRefresh = options.tryRefresh ?? true;
+    if (projectIds.length === 0) return [];
+    let missing = false;
+    const names = projectIds.map((id) => {
+      if (id === '') return '';
+      const known = this.projectNames.get(id);
+      if (known !== undefined) return known;
+      const project = this.projects.find((p) => p.id === id);
+      if (project) {
+        this._rememberName(id, project.name);
+        return project.name;
+      }
+      missing = true;
+      return tr(`project_${id}`);
+    });
+    if (missing && tryRefresh) {
+      await this.refreshProjects();
+      return this.getProjectNames(projectIds, { tryRefresh: false });
+    }
+    return names;
+  }
+
+  async getProjectName(projectId: string): Promise<string> {
+    if (projectId === '') return '';
+    const names = await this.getProjectNames([projectId]);
+    return names[0] ?? '';
+  }
+
+  _updateProjectNameCache(): void {
+    this.projectNames = new Map(this.projects.map((p) => [p.id, p.name]));
+  }
+
+  private _rememberName(id: string, name: string): void {
+    const next = new Map(this.projectNames);
+    next.set(id, name);
+    this.projectNames = next;
+  }
+}

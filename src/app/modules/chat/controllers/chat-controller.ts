@@ -1,2 +1,976 @@
-/** The chat's long-lived controller. */
-export class ChatController {}
+import { type IReactionDisposer, makeAutoObservable, reaction, runInAction } from 'mobx';
+import { Appearance } from 'react-native';
+
+import { ApiService } from '@/app/data/services/api-service';
+import { DatabaseService } from '@/app/data/services/database-service';
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
+import { chatErrorMessage } from '@/app/modules/chat/chat-error-message';
+import { chatHistoryPage } from '@/app/modules/chat/chat-history-page';
+import { ChatMessage, type SourceInfo } from '@/app/modules/chat/chat-message';
+import { type DialogueEntry, dialogueHistory } from '@/app/modules/chat/dialogue-history';
+import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
+import { AppFiles } from '@/app/platform/app-files';
+import { navigationRef } from '@/app/platform/navigation';
+import { SnackBar } from '@/app/platform/overlay';
+import { randomUuid } from '@/app/platform/random-uuid';
+import { RecordingFiles } from '@/app/platform/recording-files';
+import { Registry } from '@/app/platform/registry';
+import type { SqlRow } from '@/app/platform/sql-database';
+import { createLightTheme, resolveTheme } from '@/app/platform/theme';
+import { tr } from '@/app/translations/tr';
+import { LanguageUtil } from '@/app/utils/language-util';
+import { AppLogger } from '@/app/utils/logger';
+
+type JsonMap = Record<string, unknown>;
+
+export const HISTORY_PAGE_SIZE = 20;
+export const MAX_QUESTION_LENGTH = 250;
+export const MAX_QUESTION_WORDS = 250;
+export const PHASE_MIN_DELAY_MS = 7000;
+export const PHASE_DELAY_SPREAD_MS = 8000;
+const LAST_PHASE = 2;
+const ALL_PROJECTS_ID = 'all';
+const VOICE_FOLDER = 'voice_messages';
+
+/** Sender codes of a stored row. */
+const SENDER = { answer: 0, user: 1, notice: 2, localReply: 3 } as const;
+/** Status codes of a stored row. */
+const STATUS = {
+  reply: -1,
+  notSent: 0,
+  sending: 1,
+  answered: 2,
+  failed: 3,
+  serverError: 4,
+  remembered: 5,
+} as const;
+/** Message types of a stored row. */
+const TYPE = { remember: -1, text: 0, voice: 1 } as const;
+
+/** Where the rows of one send belong: fixed when the send starts. */
+interface SendTarget {
+  conversationId: string;
+  userId: string;
+  projectId: string;
+  projectName: string;
+}
+
+interface SaveOptions {
+  filePath?: string | null;
+  id?: string;
+  messagetype?: number;
+  parentId?: string | null;
+  rawContent?: string | null;
+  sourceInfoList?: SourceInfo[] | null;
+  /** The owner written into the row; the signed-in user when absent. */
+  userId?: string;
+}
+
+interface StreamReading {
+  final: JsonMap | null;
+  received: boolean;
+  lastText: string;
+  /** Set when the stream failed. */
+  failure?: { error: unknown };
+}
+
+function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local time as ISO-8601 text without an offset, with milliseconds. */
+function localIsoTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
+    `.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+/** A stored local time stamp; text without an offset reads as local time. */
+function parseStoredTime(value: unknown): Date {
+  const date = new Date(String(value));
+  if (Number.isNaN(date.getTime())) throw new RangeError(`无效的时间: ${String(value)}`);
+  return date;
+}
+
+function textOrNone(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** A reference field as stored: text or absent, nothing else. */
+function referenceText(reference: SourceInfo, key: string): string | null {
+  const value = reference[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw new TypeError(`引用字段 ${key} 不是文本`);
+  return value;
+}
+
+function dayKey(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
+function isTooLong(trimmed: string): boolean {
+  return trimmed.length > MAX_QUESTION_LENGTH || trimmed.split(/\s+/).length > MAX_QUESTION_WORDS;
+}
+
+/** The navigation arguments of the screen on show, when the navigator is ready. */
+function routeArguments(): JsonMap {
+  try {
+    const params: unknown = navigationRef.isReady()
+      ? navigationRef.getCurrentRoute()?.params
+      : undefined;
+    return isJsonMap(params) ? params : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The chat: one conversation per signed-in user and project, read back from the local chat
+ * store in pages, typed questions answered over the event stream, voice questions and
+ * remember records. Every row is stored before it is shown.
+ */
+export class ChatController {
+  /** Newest first; date separators included. */
+  messages: ChatMessage[] = [];
+  currentProject: Record<string, string> = {};
+  conversationId = '';
+  currentPage = 0;
+  hasMoreHistory = true;
+  isLoadingMore = false;
+  isWaitingResponse = false;
+  waitingSeconds = 0;
+  waitingPhase = 0;
+  streamingText = '';
+  expandedReferences: Record<string, boolean> = {};
+
+  waitingTimer: ReturnType<typeof setInterval> | null = null;
+  phaseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Uniform in [0, 1); drives the waiting phases. Tests put their own. */
+  random: () => number = Math.random;
+
+  private readonly api: ApiService;
+  private readonly auth: AuthController;
+  private readonly db: DatabaseService;
+  private readonly logger = AppLogger._chatLogger;
+  private disposers: IReactionDisposer[] = [];
+  /**
+   * Grows whenever another conversation is opened or the user signs out; a page read or
+   * set-up that began under an older value no longer touches the list.
+   */
+  private generation = 0;
+
+  constructor() {
+    this.api = Registry.find(ApiService);
+    this.auth = Registry.find(AuthController);
+    this.db = Registry.find(DatabaseService);
+    makeAutoObservable<this, 'api' | 'auth' | 'db' | 'logger' | 'disposers' | 'generation'>(
+      this,
+      {
+        waitingTimer: false,
+        phaseTimer: false,
+        random: false,
+        api: false,
+        auth: false,
+        db: false,
+        logger: false,
+        disposers: false,
+        generation: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  // ---------------------------------------------------------------- lifecycle
+
+  onInit(): void {
+    const args = routeArguments();
+    this.currentProject =
+      typeof args.projectId === 'string' && typeof args.projectName === 'string'
+        ? { id: args.projectId, name: args.projectName }
+        : { id: ALL_PROJECTS_ID, name: tr('all_projects') };
+    this.disposers.push(
+      reaction(
+        () => this.auth.userId,
+        (userId) => {
+          if (userId !== '') void this._initializeConversation(userId);
+          else this._closeConversation();
+        },
+      ),
+    );
+    const userId = this.auth.userId;
+    if (userId !== '') void this._initializeConversation(userId);
+  }
+
+  onClose(): void {
+    this._stopWaitingTimer();
+    for (const dispose of this.disposers) dispose();
+    this.disposers = [];
+  }
+
+  // ---------------------------------------------------------------- project and conversation
+
+  getCurrentProjectId(): string {
+    return this.currentProject.id ?? ALL_PROJECTS_ID;
+  }
+
+  getCurrentProjectName(): string {
+    return this.currentProject.name ?? tr('all_projects');
+  }
+
+  async setCurrentProject(id: string, name: string): Promise<void> {
+    if (this.currentProject.id === id) return;
+    this.currentProject = { id, name };
+    const userId = this.auth.userId;
+    if (userId !== '') await this._initializeConversation(userId);
+  }
+
+  private _closeConversation(): void {
+    this.generation += 1;
+    this.messages = [];
+    this.conversationId = '';
+  }
+
+  async _initializeConversation(userId: string): Promise<void> {
+    this.generation += 1;
+    const generation = this.generation;
+    try {
+      const id = await this.db.getOrCreateConversationId(this.getCurrentProjectId(), userId);
+      // A later switch or a sign-out has taken over; its conversation stays on show.
+      if (generation !== this.generation) return;
+      runInAction(() => {
+        this.conversationId = id;
+      });
+      await this._loadChatHistory();
+    } catch (error) {
+      if (generation !== this.generation) {
+        this.logger.warning(`已切换会话，忽略初始化失败: ${errorText(error)}`);
+        return;
+      }
+      this._handleError(`初始化会话失败：${errorText(error)}`);
+    }
+  }
+
+  async _loadChatHistory({ loadMore = false }: { loadMore?: boolean } = {}): Promise<void> {
+    const generation = this.generation;
+    const conversationId = this.conversationId;
+    if (!loadMore) {
+      this.currentPage = 0;
+      this.hasMoreHistory = true;
+      this.messages = [];
+    }
+    if (!this.hasMoreHistory) return;
+    const page = this.currentPage;
+    // Another read of this conversation finished first (a first page and an older page
+    // overlapping): this one would show the same rows twice.
+    const overtaken = () => generation !== this.generation || this.currentPage !== page;
+    try {
+      const rows = await this.db.getChatHistory(conversationId, page * HISTORY_PAGE_SIZE);
+      if (overtaken()) return;
+      if (rows.length === 0) {
+        runInAction(() => {
+          this.hasMoreHistory = false;
+        });
+        return;
+      }
+      const built: ChatMessage[] = [];
+      for (const row of rows) built.push(await this._messageFromRow(row));
+      if (overtaken()) return;
+      const items = chatHistoryPage(built);
+      runInAction(() => {
+        this.messages = loadMore ? [...this.messages, ...items] : items;
+        this.currentPage += 1;
+        this.hasMoreHistory = rows.length === HISTORY_PAGE_SIZE;
+      });
+    } catch (error) {
+      if (generation !== this.generation) {
+        this.logger.warning(`已切换会话，忽略历史读取失败: ${errorText(error)}`);
+        return;
+      }
+      this._handleError(`加载对话历史失败：${errorText(error)}`);
+    }
+  }
+
+  private async _messageFromRow(row: SqlRow): Promise<ChatMessage> {
+    const id = String(row.id);
+    const sender = Number(row.is_user);
+    let sourceInfoList: SourceInfo[] | null = null;
+    if (sender === SENDER.answer) {
+      const references = await this.db.getMessageReferences(id);
+      if (references.length > 0) {
+        sourceInfoList = references.map((reference) => ({
+          memory_id: reference.memory_id,
+          memory_content: reference.memory_content,
+          memory_tags: reference.memory_tags,
+          memory_project_ids: reference.memory_project_ids,
+          created_at: reference.created_at,
+          updated_at: reference.updated_at,
+        }));
+      }
+    }
+    return new ChatMessage(
+      String(row.content),
+      sender === SENDER.user,
+      Number(row.sequence_number),
+      parseStoredTime(row.timestamp),
+      {
+        id,
+        parentId: textOrNone(row.parent_id),
+        filePath: textOrNone(row.file_path),
+        messagetype: row.message_type === null ? 0 : Number(row.message_type),
+        sourceInfoList,
+      },
+    );
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.isLoadingMore) return;
+    this.isLoadingMore = true;
+    try {
+      await this._loadChatHistory({ loadMore: true });
+    } finally {
+      runInAction(() => {
+        this.isLoadingMore = false;
+      });
+    }
+  }
+
+  /** Puts a new message at the front, after a separator when it opens a new day. */
+  addNewMessage(message: ChatMessage): void {
+    const front = this.messages.length > 0 ? this.messages[0] : null;
+    if (message.isNewDay(front))
+      this.messages.unshift(ChatMessage.dateSeparator(message.timestamp));
+    this.messages.unshift(message);
+  }
+
+  /** Deletes a message (a question with its replies) from the store, then from the list. */
+  async deleteMessage(message: ChatMessage): Promise<boolean> {
+    try {
+      if (message.isDateSeparator) {
+        const at = message.timestamp.getTime();
+        this.messages = this.messages.filter(
+          (m) => !(m.isDateSeparator && m.timestamp.getTime() === at),
+        );
+        return true;
+      }
+      let deleted: string[];
+      if (message.isUser) {
+        // One transaction: a failure leaves the question and its replies both in place.
+        deleted = await this.db.deleteMessageWithReplies(message.id);
+        if (deleted.length === 0) return false;
+      } else {
+        if (!(await this.db.deleteMessage(message.id))) return false;
+        deleted = [message.id];
+      }
+      runInAction(() => {
+        const gone = new Set(deleted);
+        this.messages = this.messages.filter((m) => !gone.has(m.id));
+        this._cleanupDateSeparators();
+      });
+      return true;
+    } catch (error) {
+      this.logger.severe(`删除消息失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  _cleanupDateSeparators(): void {
+    const days = new Set(
+      this.messages.filter((m) => !m.isDateSeparator).map((m) => dayKey(m.timestamp)),
+    );
+    this.messages = this.messages.filter(
+      (m) => !m.isDateSeparator || days.has(dayKey(m.timestamp)),
+    );
+  }
+
+  isReferencesExpanded(messageId: string): boolean {
+    return this.expandedReferences[messageId] ?? false;
+  }
+
+  toggleExpandedReferences(messageId: string): void {
+    this.expandedReferences[messageId] = !this.isReferencesExpanded(messageId);
+  }
+
+  _handleError(message: string): void {
+    this.logger.severe(message);
+    const settings = Registry.maybeFind(SettingsController);
+    const theme = settings?.theme
+      ? resolveTheme(
+          settings.themeMode,
+          settings.theme,
+          settings.darkTheme,
+          Appearance.getColorScheme() === 'dark',
+        )
+      : createLightTheme();
+    SnackBar.show({
+      title: '错误',
+      message,
+      position: 'top',
+      backgroundColor: theme.colors.error,
+      colorText: theme.colors.onError,
+    });
+  }
+
+  // ---------------------------------------------------------------- typed questions
+
+  async sendStreamMessage(text: string): Promise<void> {
+    const started = Date.now();
+    const target = this._sendTarget();
+    let question: ChatMessage | null = null;
+    let waited = false;
+    try {
+      const n = await this.db.getNextSequenceNumber(target.conversationId);
+      runInAction(() => {
+        this.streamingText = '';
+      });
+      const trimmed = text.trim();
+      if (trimmed === '') return;
+
+      if (isTooLong(trimmed)) {
+        const unsent = await this._saveAndShowChatMessage(
+          text,
+          target.conversationId,
+          SENDER.user,
+          n,
+          STATUS.notSent,
+          { userId: target.userId },
+        );
+        await this.simulateAIResponse(tr('message_too_long'), unsent.id, { target });
+        return;
+      }
+
+      question = await this._saveAndShowChatMessage(
+        text,
+        target.conversationId,
+        SENDER.user,
+        n,
+        STATUS.sending,
+        { userId: target.userId },
+      );
+      waited = true;
+      this._enterWaiting();
+      const history = await this._getPreviousDialogueHistory(target.userId, target.conversationId);
+      const body: JsonMap = {
+        messages: [{ role: 'Human', content: text }],
+        history_messages: history,
+        client_timestamp: localIsoTime(new Date()),
+        custom_request_id: question.id,
+        conversation_id: target.conversationId,
+        custom_sequence_number: n,
+        reply_language: LanguageUtil.getAIReplyLanguage(),
+        project_id: target.projectId,
+        project_name: target.projectName,
+        use_ipv6: true,
+      };
+      const reading = await this._readStream(body);
+      await this._storeStreamOutcome(reading, target, question, n);
+    } catch (error) {
+      this.logger.severe(`流式消息发送总体失败: ${errorText(error)}`);
+      waited = true;
+      if (question) await this.db.updateMessageStatus(question.id, STATUS.failed);
+      await this._storeNotice(
+        target,
+        this._mapErrorMessage(error),
+        question?.id ?? null,
+        STATUS.failed,
+      );
+    } finally {
+      // However the send ended, its waiting state ends with it.
+      if (waited) this._leaveWaiting({ clearStreamingText: true });
+      this.logger.info(`流式消息发送耗时: ${Date.now() - started} ms`);
+    }
+  }
+
+  private async _readStream(body: JsonMap): Promise<StreamReading> {
+    const reading: StreamReading = { final: null, received: false, lastText: '' };
+    try {
+      for await (const text of this.api.streamRequest(body)) {
+        this.logger.info(`收到流事件: ${text}`);
+        try {
+          const event: unknown = JSON.parse(text);
+          if (!isJsonMap(event)) throw new TypeError('事件不是 JSON 对象');
+          if ((event.event_type ?? '') === 'final_result') {
+            reading.final = event;
+            break;
+          }
+          const content = event.content;
+          if (isJsonMap(content) && 'text' in content) {
+            const value = content.text ?? '';
+            if (typeof value !== 'string') throw new TypeError('事件的 text 不是文本');
+            runInAction(() => {
+              this.streamingText = value;
+            });
+            reading.lastText = value;
+          }
+        } catch (error) {
+          this.logger.warning(`解析流事件失败: ${errorText(error)}`);
+        }
+        reading.received = true;
+      }
+    } catch (error) {
+      reading.failure = { error };
+    }
+    return reading;
+  }
+
+  private async _storeStreamOutcome(
+    reading: StreamReading,
+    target: SendTarget,
+    question: ChatMessage,
+    n: number,
+  ): Promise<void> {
+    if (reading.failure && !reading.received) {
+      this.logger.severe(`流接收失败: ${errorText(reading.failure.error)}`);
+      await this._failQuestion(target, question.id, tr('error_server_error'));
+      return;
+    }
+    let final = reading.final;
+    if (reading.failure) {
+      this.logger.warning(`流在收到内容后中断: ${errorText(reading.failure.error)}`);
+      final = { content: { details: { zdy_answer: reading.lastText } } };
+    }
+
+    if (final) {
+      const content = final.content;
+      const details = isJsonMap(content) && isJsonMap(content.details) ? content.details : {};
+      const references = Array.isArray(details.zdy_source_info)
+        ? details.zdy_source_info.filter(
+            (item): item is SourceInfo => isJsonMap(item) && 'memory_id' in item,
+          )
+        : [];
+      try {
+        await this._processAIResponse(
+          {
+            message_id: final.message_id ?? randomUuid(),
+            conversation_id: target.conversationId,
+            custom_request_id: question.id,
+            sequence_number: n + 1,
+            content: details,
+          },
+          n + 1,
+          question.id,
+          { sourceInfoList: references, target },
+        );
+      } catch (error) {
+        this.logger.severe(`处理最终结果失败: ${errorText(error)}`);
+        await this._failQuestion(target, question.id, tr('process_response_failed'));
+      }
+      return;
+    }
+
+    if (reading.received) {
+      await this._saveAndShowChatMessage(
+        reading.lastText !== '' ? reading.lastText : tr('unable_to_answer'),
+        target.conversationId,
+        SENDER.answer,
+        n + 1,
+        STATUS.answered,
+        {
+          id: randomUuid(),
+          rawContent: reading.lastText,
+          parentId: question.id,
+          userId: target.userId,
+        },
+      );
+      return;
+    }
+
+    // A stream that closed without a single event answered nothing: a failed send, not one
+    // left sending for ever.
+    this.logger.severe('流式响应未返回任何事件');
+    await this._failQuestion(target, question.id, tr('error_server_error'));
+  }
+
+  /**
+   * Stores and shows an answer from a reply map ("message_id", "conversation_id",
+   * "sequence_number", "custom_request_id", "content"). The answer always goes to the
+   * question's conversation, under that question, and never takes the id of a stored row.
+   */
+  async _processAIResponse(
+    response: JsonMap,
+    sequenceNumber: number,
+    questionId: string,
+    options: { sourceInfoList?: SourceInfo[] | null; target?: SendTarget } = {},
+  ): Promise<void> {
+    const target = options.target ?? this._sendTarget();
+    try {
+      await this.db.updateMessageStatus(questionId, STATUS.answered);
+      const content = response.content;
+      if (!isJsonMap(content) || Object.keys(content).length === 0) {
+        await this.simulateAIResponse(tr('unable_to_answer'), questionId, { target });
+        runInAction(() => {
+          this.isWaitingResponse = false;
+        });
+        return;
+      }
+
+      let references = options.sourceInfoList ?? [];
+      if (references.length === 0) references = this._rebuildReferences(content.zdy_source_info);
+
+      const given = content.zdy_answer;
+      if (given !== null && given !== undefined && typeof given !== 'string') {
+        throw new TypeError('zdy_answer 不是文本');
+      }
+      const answer = given ?? tr('default_answer');
+      const raw = JSON.stringify(content);
+
+      let id = textOrNone(response.message_id) ?? randomUuid();
+      if (await this.db.messageExists(id)) {
+        this.logger.warning(`服务器返回的消息 id 已被占用，改用新 id: ${id}`);
+        id = randomUuid();
+      }
+      if (
+        response.conversation_id !== undefined &&
+        response.conversation_id !== null &&
+        response.conversation_id !== target.conversationId
+      ) {
+        this.logger.warning(
+          `服务器返回的会话 id 与提问不同，仍存入提问的会话: ${String(response.conversation_id)}`,
+        );
+      }
+      const given_sequence = response.sequence_number;
+      const seq =
+        typeof given_sequence === 'number' && Number.isInteger(given_sequence)
+          ? given_sequence
+          : sequenceNumber;
+
+      await this._saveAndShowChatMessage(
+        answer,
+        target.conversationId,
+        SENDER.answer,
+        seq,
+        STATUS.reply,
+        {
+          id,
+          rawContent: raw,
+          parentId: questionId,
+          sourceInfoList: references.length > 0 ? references : null,
+          userId: target.userId,
+        },
+      );
+    } catch (error) {
+      this.logger.severe(`处理AI回复失败: ${errorText(error)}`);
+      throw error;
+    }
+  }
+
+  private _rebuildReferences(source: unknown): SourceInfo[] {
+    const built: SourceInfo[] = [];
+    if (!Array.isArray(source)) return built;
+    try {
+      for (const item of source) {
+        if (!isJsonMap(item) || !('memory_id' in item)) continue;
+        const reference: SourceInfo = { memory_id: item.memory_id };
+        for (const key of ['memory_content', 'memory_tags', 'created_at', 'updated_at']) {
+          if (key in item) reference[key] = item[key];
+        }
+        const projects = item.project_id;
+        reference.memory_project_ids = Array.isArray(projects) ? projects.join(',') : projects;
+        built.push(reference);
+      }
+    } catch (error) {
+      this.logger.warning(`重建引用失败: ${errorText(error)}`);
+    }
+    return built;
+  }
+
+  async _getPreviousDialogueHistory(
+    userId: string,
+    conversationId: string,
+  ): Promise<DialogueEntry[]> {
+    const rows = await this.db.getPreviousTextRounds(userId, conversationId);
+    if (rows.length === 0) return [];
+    try {
+      return dialogueHistory(rows);
+    } catch (error) {
+      this.logger.warning(`构建对话历史失败: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  /** A local reply or notice under `parentId`, with the next sequence number. */
+  async simulateAIResponse(
+    content: string,
+    parentId: string | null,
+    options: { isUser?: number; target?: SendTarget } = {},
+  ): Promise<void> {
+    const target = options.target ?? this._sendTarget();
+    const seq = await this.db.getNextSequenceNumber(target.conversationId);
+    await this._saveAndShowChatMessage(
+      content,
+      target.conversationId,
+      options.isUser ?? SENDER.notice,
+      seq,
+      STATUS.reply,
+      { rawContent: content, parentId, userId: target.userId },
+    );
+  }
+
+  /**
+   * The one way the chat writes a message: the row (and its references) first, then the
+   * list, and only while its conversation is the one on show.
+   */
+  async _saveAndShowChatMessage(
+    content: string,
+    conversationId: string,
+    isUser: number,
+    sequenceNumber: number,
+    status: number,
+    options: SaveOptions = {},
+  ): Promise<ChatMessage> {
+    const message = new ChatMessage(content, isUser === SENDER.user, sequenceNumber, new Date(), {
+      id: options.id,
+      parentId: options.parentId,
+      sourceInfoList: options.sourceInfoList,
+      filePath: options.filePath,
+      messagetype: options.messagetype ?? TYPE.text,
+    });
+    await this.db.saveMessage({
+      id: message.id,
+      userId: options.userId ?? this.auth.userId,
+      conversationId,
+      content,
+      rawContent: options.rawContent,
+      isUser,
+      sequenceNumber,
+      status,
+      parentId: options.parentId,
+      filePath: options.filePath,
+      messageType: message.messagetype,
+    });
+    const references = options.sourceInfoList ?? [];
+    let order = 0;
+    for (const reference of references) {
+      if (!('memory_id' in reference)) continue;
+      const memoryId = referenceText(reference, 'memory_id');
+      if (memoryId === null) throw new TypeError('引用缺少 memory_id');
+      await this.db.saveMessageReference({
+        messageId: message.id,
+        memoryId,
+        memoryContent: referenceText(reference, 'memory_content'),
+        memoryTags: referenceText(reference, 'memory_tags'),
+        memoryProjectIds: referenceText(reference, 'memory_project_ids'),
+        createdAt: referenceText(reference, 'created_at'),
+        updatedAt: referenceText(reference, 'updated_at'),
+        referenceOrder: order,
+      });
+      order += 1;
+    }
+    if (conversationId === this.conversationId) this.addNewMessage(message);
+    return message;
+  }
+
+  /** Marks the question with the failure and stores the notice under it. */
+  private async _failQuestion(
+    target: SendTarget,
+    questionId: string,
+    notice: string,
+    status: number = STATUS.failed,
+  ): Promise<void> {
+    await this.db.updateMessageStatus(questionId, status);
+    await this._storeNotice(target, notice, questionId, status);
+  }
+
+  private async _storeNotice(
+    target: SendTarget,
+    notice: string,
+    parentId: string | null,
+    status: number,
+  ): Promise<void> {
+    const seq = await this.db.getNextSequenceNumber(target.conversationId);
+    await this._saveAndShowChatMessage(notice, target.conversationId, SENDER.notice, seq, status, {
+      rawContent: notice,
+      parentId,
+      userId: target.userId,
+    });
+  }
+
+  _mapErrorMessage(error: unknown): string {
+    return chatErrorMessage(error);
+  }
+
+  private _sendTarget(): SendTarget {
+    return {
+      conversationId: this.conversationId,
+      userId: this.auth.userId,
+      projectId: this.getCurrentProjectId(),
+      projectName: this.getCurrentProjectName(),
+    };
+  }
+
+  // ---------------------------------------------------------------- voice and remember
+
+  /** type 1: `content` is a recorded WAV file; type -1: `content` is a remembered text. */
+  async sendMessage(content: string, type: number): Promise<void> {
+    const started = Date.now();
+    const target = this._sendTarget();
+    let question: ChatMessage | null = null;
+    try {
+      const n = await this.db.getNextSequenceNumber(target.conversationId);
+      try {
+        if (type === TYPE.remember) {
+          if (content.trim() === '') return;
+          const record = await this._saveAndShowChatMessage(
+            tr('prefix_remember_colon') + content,
+            target.conversationId,
+            SENDER.user,
+            n,
+            STATUS.remembered,
+            { messagetype: TYPE.remember, userId: target.userId },
+          );
+          await this.simulateAIResponse(tr('completed'), record.id, {
+            isUser: SENDER.localReply,
+            target,
+          });
+          return;
+        }
+        if (type === TYPE.voice) {
+          question = await this._storeVoiceQuestion(content, target, n);
+          await this._askSpeech(content, question, target, n);
+        }
+      } catch (error) {
+        this.logger.severe(`发送消息失败: ${errorText(error)}`);
+        if (question) await this.db.updateMessageStatus(question.id, STATUS.failed);
+        await this._storeNotice(
+          target,
+          this._mapErrorMessage(error),
+          question?.id ?? null,
+          STATUS.failed,
+        );
+      }
+    } finally {
+      this._leaveWaiting();
+      this.logger.info(`消息发送耗时: ${Date.now() - started} ms`);
+    }
+  }
+
+  private async _storeVoiceQuestion(
+    recording: string,
+    target: SendTarget,
+    n: number,
+  ): Promise<ChatMessage> {
+    const dir = `${AppFiles.documentsDirectory()}/${VOICE_FOLDER}`;
+    if (!(await AppFiles.exists(dir))) await AppFiles.makeDirectory(dir);
+    const name = `voice_${Date.now()}.wav`;
+    await RecordingFiles.copyFile(recording, `${dir}/${name}`);
+    return this._saveAndShowChatMessage(
+      `[${tr('voice_input')}]`,
+      target.conversationId,
+      SENDER.user,
+      n,
+      STATUS.sending,
+      { messagetype: TYPE.voice, filePath: `${VOICE_FOLDER}/${name}`, userId: target.userId },
+    );
+  }
+
+  private async _askSpeech(
+    recording: string,
+    question: ChatMessage,
+    target: SendTarget,
+    n: number,
+  ): Promise<void> {
+    const audio = await RecordingFiles.readFormPart(recording, 'audio.wav', 'audio/wav');
+    this._enterWaiting();
+    const history = await this._getPreviousDialogueHistory(target.userId, target.conversationId);
+    const form = new FormData();
+    form.append('conversation_id', target.conversationId);
+    form.append('client_timestamp', localIsoTime(new Date()));
+    form.append('custom_request_id', question.id);
+    form.append('custom_sequence_number', String(n));
+    form.append('reply_language', LanguageUtil.getAIReplyLanguage());
+    form.append('project_id', target.projectId);
+    form.append('project_name', target.projectName);
+    form.append('history_messages', JSON.stringify(history));
+    audio.appendTo(form, 'audio_file');
+
+    const response = await this.api.request('/speech/recognize', 'POST', { data: form });
+    const body = response.data;
+    const data = isJsonMap(body) ? body.data : undefined;
+    if (
+      response.status === 200 &&
+      isJsonMap(body) &&
+      body.code === 200 &&
+      data !== null &&
+      data !== undefined
+    ) {
+      if (!isJsonMap(data)) throw new TypeError('"data" 不是 JSON 对象');
+      await this._processAIResponse(data, n, question.id, { target });
+      runInAction(() => {
+        this.isWaitingResponse = false;
+      });
+      return;
+    }
+    const message =
+      isJsonMap(body) && body.message !== undefined && body.message !== null
+        ? String(body.message)
+        : 'null';
+    await this._failQuestion(
+      target,
+      question.id,
+      `${tr('server_error')}: ${message}`,
+      STATUS.serverError,
+    );
+  }
+
+  // ---------------------------------------------------------------- waiting phases
+
+  private _enterWaiting(): void {
+    this.isWaitingResponse = true;
+    this._startWaitingTimer();
+  }
+
+  private _leaveWaiting({ clearStreamingText = false } = {}): void {
+    this.isWaitingResponse = false;
+    this._stopWaitingTimer();
+    if (clearStreamingText) this.streamingText = '';
+  }
+
+  _startWaitingTimer(): void {
+    this._stopWaitingTimer();
+    this.waitingSeconds = 0;
+    this.waitingPhase = 0;
+    this.waitingTimer = setInterval(this._tickSecond, 1000);
+    this._scheduleNextPhase();
+  }
+
+  private _tickSecond(): void {
+    this.waitingSeconds += 1;
+  }
+
+  _scheduleNextPhase(): void {
+    if (this.phaseTimer !== null) clearTimeout(this.phaseTimer);
+    this.phaseTimer = null;
+    if (this.waitingPhase >= LAST_PHASE) return;
+    const spread = Math.min(
+      PHASE_DELAY_SPREAD_MS - 1,
+      Math.floor(this.random() * PHASE_DELAY_SPREAD_MS),
+    );
+    this.phaseTimer = setTimeout(this._advancePhase, PHASE_MIN_DELAY_MS + spread);
+  }
+
+  private _advancePhase(): void {
+    this.phaseTimer = null;
+    if (this.waitingPhase < LAST_PHASE) {
+      this.waitingPhase += 1;
+      this._scheduleNextPhase();
+    }
+  }
+
+  _stopWaitingTimer(): void {
+    if (this.waitingTimer !== null) clearInterval(this.waitingTimer);
+    if (this.phaseTimer !== null) clearTimeout(this.phaseTimer);
+    this.waitingTimer = null;
+    this.phaseTimer = null;
+    this.waitingSeconds = 0;
+    this.waitingPhase = 0;
+  }
+}

@@ -1,0 +1,39 @@
+import { fail, type Reply, type RouteContext } from '../http';
+import type { DevUser } from '../state';
+
+/** A 403 reply when the sent user id is not the signed-in user's, else null. */
+export function checkUserId(ctx: RouteContext, userId: unknown): Reply | null {
+  if (typeof userId !== 'string' || userId.length === 0) return fail(400, 'user_id is required');
+  if (userId !== ctx.user.userId) return fail(403, 'Forbidden');
+  return null;
+}
+
+export function userJson(user: DevUser): Record<string, unknown> {
+  return {
+    user_id: user.userId,
+    username: user.username,
+    email: user.email,
+    nickname: user.nickname,
+    avatar_url: user.avatarUrl,
+  };
+}
+
+/** The app's own password rules: at least 8 characters with an ASCII letter and digit. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 8) return 'Password must be at least 8 characters';
+  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) {
+    return 'Password must contain at least one letter and one number';
+  }
+  return null;
+}
+
+/** Parses an ISO-8601 text to epoch milliseconds, or null. */
+export function parseInstant(text: unknown): number | null {
+  if (typeof text !== 'string' || text.length === 0) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+export function page<T>(items: T[], prevPosition: number, loadSize: number): T[] {
+  return items.slice(prevPosition, prevPosition + loadSize);
+}

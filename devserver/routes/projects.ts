@@ -1,0 +1,134 @@
+import { bodyObject, fail, isText, ok, type Router, toCount } from '../http';
+import { memoryJson } from '../state';
+import { checkUserId, page, parseInstant } from './common';
+
+export function registerProjectRoutes(router: Router): void {
+  router.add(
+    'GET',
+    '/projects/list',
+    (ctx) => {
+      const q = ctx.req.query;
+      const denied = checkUserId(ctx, q.get('user_id'));
+      if (denied) return denied;
+      const prev = toCount(q.get('prev_position') ?? '0');
+      const size = toCount(q.get('load_size') ?? '100');
+      if (prev === null || size === null || size === 0) return fail(400, 'Invalid paging');
+      const desc = q.get('sort_order') !== 'asc';
+      const projects = ctx.state.projects
+        .filter((p) => p.user_id === ctx.user.userId)
+        .sort((a, b) => {
+          const diff = (parseInstant(a.created_at) ?? 0) - (parseInstant(b.created_at) ?? 0);
+          return desc ? -diff : diff;
+        });
+      return ok(page(projects, prev, size));
+    },
+    { auth: true },
+  );
+
+  router.add(
+    'POST',
+    '/projects/create',
+    (ctx) => {
+      const body = bodyObject(ctx.req);
+      if (!body) return fail(400, 'Invalid body');
+      const denied = checkUserId(ctx, body.user_id);
+      if (denied) return denied;
+      if (!isText(body.project_id) || !/^[0-9a-f]{10}$/.test(body.project_id)) {
+        return fail(400, 'project_id must be 10 hexadecimal characters');
+      }
+      if (!isText(body.project_name) || body.project_name.trim() === '')
+        return fail(400, 'project_name is required');
+      if (
+        body.description !== null &&
+        body.description !== undefined &&
+        !isText(body.description)
+      ) {
+        return fail(400, 'description must be text');
+      }
+      if (ctx.state.projects.some((p) => p.project_id === body.project_id))
+        return fail(409, 'Project already exists');
+      const now = new Date().toISOString();
+      const project = {
+        project_id: body.project_id,
+        project_name: body.project_name,
+        description: (body.description as string | null | undefined) ?? null,
+        created_at: now,
+        updated_at: now,
+        user_id: ctx.user.userId,
+      };
+      ctx.state.projects.push(project);
+      return ok(project, 'Project created');
+    },
+    { auth: true },
+  );
+
+  router.add(
+    'POST',
+    '/projects/update',
+    (ctx) => {
+      const body = bodyObject(ctx.req);
+      if (!body) return fail(400, 'Invalid body');
+      const denied = checkUserId(ctx, body.user_id);
+      if (denied) return denied;
+      const project = ctx.state.projects.find(
+        (p) => p.project_id === body.project_id && p.user_id === ctx.user.userId,
+      );
+      if (!project) return fail(404, 'Project not found');
+      if (!isText(body.project_name) || body.project_name.trim() === '')
+        return fail(400, 'project_name is required');
+      if (
+        body.description !== null &&
+        body.description !== undefined &&
+        !isText(body.description)
+      ) {
+        return fail(400, 'description must be text');
+      }
+      project.project_name = body.project_name;
+      project.description = (body.description as string | null | undefined) ?? null;
+      project.updated_at = new Date().toISOString();
+      return ok(project, 'Project updated');
+    },
+    { auth: true },
+  );
+
+  router.add(
+    'POST',
+    '/projects/delete',
+    (ctx) => {
+      const body = bodyObject(ctx.req);
+      if (!body) return fail(400, 'Invalid body');
+      const denied = checkUserId(ctx, body.user_id);
+      if (denied) return denied;
+      const index = ctx.state.projects.findIndex(
+        (p) => p.project_id === body.project_id && p.user_id === ctx.user.userId,
+      );
+      if (index < 0) return fail(404, 'Project not found');
+      ctx.state.projects.splice(index, 1);
+      return ok(null, 'Project deleted');
+    },
+    { auth: true },
+  );
+
+  router.add(
+    'GET',
+    '/projects/memories',
+    (ctx) => {
+      const q = ctx.req.query;
+      const denied = checkUserId(ctx, q.get('user_id'));
+      if (denied) return denied;
+      const projectId = q.get('project_id');
+      if (!projectId) return fail(400, 'project_id is required');
+      const prev = toCount(q.get('prev_position') ?? '0');
+      const size = toCount(q.get('load_size') ?? '50');
+      if (prev === null || size === null || size === 0) return fail(400, 'Invalid paging');
+      const items = ctx.state
+        .currentMemories(ctx.user.userId)
+        .filter((m) => (m.project_id ?? []).includes(projectId))
+        .sort(
+          (a, b) => (parseInstant(b.user_created_at) ?? 0) - (parseInstant(a.user_created_at) ?? 0),
+        );
+      return ok(page(items, prev, size).map(memoryJson));
+    },
+    { auth: true },
+  );
+}

@@ -1,0 +1,80 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+
+import { getPackageInfo } from './package-info';
+import { getSystemLocale } from './system-locale';
+
+/** The Android build fields the backend client reports; '' where the platform gives none. */
+export interface AndroidBuildInfo {
+  /** Android's Build.ID. */
+  id: string;
+  model: string;
+  brand: string;
+  manufacturer: string;
+  sdkInt: number;
+  board: string;
+  hardware: string;
+  product: string;
+  bootloader: string;
+  fingerprint: string;
+  osVersion: string;
+}
+
+export interface InstalledPackageInfo {
+  versionName: string;
+  buildNumber: string;
+  packageName: string;
+  /** The store that installed the package, or '' when the platform names none. */
+  installerStore: string;
+}
+
+export interface DeviceInfoSource {
+  androidBuild(): Promise<AndroidBuildInfo>;
+  packageInfo(): Promise<InstalledPackageInfo>;
+  /** The platform locale as language_COUNTRY, such as en_US. */
+  localeName(): string;
+}
+
+const platformSource: DeviceInfoSource = {
+  async androidBuild() {
+    // expo-device exposes no board, hardware or bootloader field; they go out empty.
+    return {
+      id: Device.osInternalBuildId ?? '',
+      model: Device.modelName ?? '',
+      brand: Device.brand ?? '',
+      manufacturer: Device.manufacturer ?? '',
+      sdkInt: Device.platformApiLevel ?? 0,
+      board: '',
+      hardware: '',
+      product: Device.productName ?? '',
+      bootloader: '',
+      fingerprint: Device.osBuildFingerprint ?? '',
+      osVersion: Device.osVersion ?? '',
+    };
+  },
+  async packageInfo() {
+    const info = await getPackageInfo();
+    return {
+      versionName: info.version,
+      buildNumber: info.buildNumber,
+      packageName: info.packageName || (Application.applicationId ?? ''),
+      installerStore: '',
+    };
+  },
+  localeName() {
+    const { languageCode, countryCode } = getSystemLocale();
+    return countryCode ? `${languageCode}_${countryCode}` : languageCode;
+  },
+};
+
+let source: DeviceInfoSource = platformSource;
+
+/** Device and package facts, read through one replaceable source so tests can pin them. */
+export const DeviceInfo = {
+  androidBuild: (): Promise<AndroidBuildInfo> => source.androidBuild(),
+  packageInfo: (): Promise<InstalledPackageInfo> => source.packageInfo(),
+  localeName: (): string => source.localeName(),
+  setSourceForTesting(replacement: DeviceInfoSource | null): void {
+    source = replacement ?? platformSource;
+  },
+};

@@ -1,0 +1,142 @@
+import { observer } from 'mobx-react-lite';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { useAppTheme } from '@/app/platform/theme';
+import type { ScaffoldKey } from '@/app/widgets/scaffold-key';
+
+const DRAWER_WIDTH_FRACTION = 0.8;
+const DRAWER_MAX_WIDTH = 304;
+const DRAWER_SLIDE_MS = 250;
+const EDGE_WIDTH = 20;
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
+
+/** What a drawer's content can do with the drawer it sits in. */
+export interface DrawerControl {
+  closeDrawer: () => void;
+}
+
+const DrawerContext = createContext<DrawerControl>({ closeDrawer: () => undefined });
+
+/** The drawer the calling view sits in; closing does nothing outside a scaffold. */
+export function useDrawerControl(): DrawerControl {
+  return useContext(DrawerContext);
+}
+
+export interface ScaffoldProps {
+  scaffoldKey: ScaffoldKey;
+  appBar?: ReactNode;
+  drawer?: ReactNode;
+  /** Lets a drag from the left edge open the drawer. */
+  drawerEdgeDragEnabled?: boolean;
+  children: ReactNode;
+  testID?: string;
+}
+
+/** A main screen's frame: app bar, body and a side drawer from the left. */
+export const Scaffold = observer(function Scaffold({
+  scaffoldKey,
+  appBar,
+  drawer,
+  drawerEdgeDragEnabled = false,
+  children,
+  testID,
+}: ScaffoldProps) {
+  const { colors } = useAppTheme();
+  const { width } = useWindowDimensions();
+  const drawerWidth = Math.min(width * DRAWER_WIDTH_FRACTION, DRAWER_MAX_WIDTH);
+  const open = scaffoldKey.isDrawerOpen;
+  const [position] = useState(() => new Animated.Value(open ? 0 : -drawerWidth));
+  const [drawerShown, setDrawerShown] = useState(open);
+
+  useEffect(() => scaffoldKey.attach(), [scaffoldKey]);
+
+  useEffect(() => {
+    if (open) setDrawerShown(true);
+    Animated.timing(position, {
+      toValue: open ? 0 : -drawerWidth,
+      duration: DRAWER_SLIDE_MS,
+      useNativeDriver: true,
+    }).start(({ finished }) => {
+      if (finished && !open) setDrawerShown(false);
+    });
+  }, [open, drawerWidth, position]);
+
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      scaffoldKey.closeDrawer();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, scaffoldKey]);
+
+  const [edgePan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dx > 8 && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dx > 40) scaffoldKey.openDrawer();
+      },
+    }),
+  );
+
+  const control = useMemo<DrawerControl>(
+    () => ({ closeDrawer: () => scaffoldKey.closeDrawer() }),
+    [scaffoldKey],
+  );
+
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]} testID={testID}>
+      {appBar}
+      <View style={styles.body}>{children}</View>
+      {drawer && drawerEdgeDragEnabled && !open ? (
+        <View style={styles.edge} {...edgePan.panHandlers} />
+      ) : null}
+      {drawer && drawerShown ? (
+        <>
+          <Pressable
+            style={styles.barrier}
+            onPress={scaffoldKey.closeDrawer}
+            testID="drawer-barrier"
+          />
+          <Animated.View
+            testID="drawer-panel"
+            style={[
+              styles.drawer,
+              {
+                width: drawerWidth,
+                backgroundColor: colors.surface,
+                transform: [{ translateX: position }],
+              },
+            ]}
+          >
+            <DrawerContext.Provider value={control}>{drawer}</DrawerContext.Provider>
+          </Animated.View>
+        </>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  body: { flex: 1 },
+  edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE_WIDTH },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: BARRIER_COLOR,
+  },
+  drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, elevation: 16 },
+});

@@ -1,0 +1,551 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import { reaction } from 'mobx';
+
+import { chatStreamControl } from '../../../../devserver/routes/chat-stream';
+import { SnackBar } from '@/app/platform/overlay';
+import type { SqlRow } from '@/app/platform/sql-database';
+import {
+  type ChatHarness,
+  DEMO_USER_ID,
+  row,
+  startChatHarness,
+  until,
+} from '@test/support/chat-harness';
+
+const STREAM = '/chat/message/stream';
+const CONV = `chat_all_${DEMO_USER_ID}`;
+const TOMATO_QUESTION = 'Where did I plant the tomatoes?';
+const TOMATO_ANSWER = 'From your memories:\n- Planted tomatoes along the south fence.';
+
+let h: ChatHarness;
+
+beforeEach(async () => {
+  SnackBar.closeAll();
+  h = await startChatHarness();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  await h.close();
+});
+
+function rows(): SqlRow[] {
+  return h.sql(
+    `SELECT id, conversation_id, user_id, content, raw_content, is_user, sequence_number,
+            parent_id, status, file_path, message_type
+     FROM chat_messages ORDER BY sequence_number, rowid`,
+  );
+}
+
+function questionRow(): SqlRow {
+  return rows().find((r) => r.is_user === 1 && r.id !== 'q-old')!;
+}
+
+/** The next stream request is answered with these payloads, one "data: " line each. */
+function forceEvents(events: unknown[], { done = true } = {}): void {
+  const lines = events.map((e) => `data: ${typeof e === 'string' ? e : JSON.stringify(e)}\n\n`);
+  h.api.server.state.hooks.forceNext(STREAM, {
+    status: 200,
+    contentType: 'text/event-stream; charset=utf-8',
+    rawBody: lines.join('') + (done ? 'data: [DONE]\n\n' : ''),
+  });
+}
+
+function sentBodies(): Record<string, unknown>[] {
+  return h.api.server.state.hooks.requestsTo(STREAM).map((r) => JSON.parse(r.bodyText));
+}
+
+/** Every value `streamingText` takes while `run` runs. */
+async function streamedTexts(run: () => Promise<void>): Promise<string[]> {
+  const seen: string[] = [];
+  const stop = reaction(
+    () => h.chat.streamingText,
+    (text) => seen.push(text),
+  );
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return seen;
+}
+
+function expectIdle(): void {
+  expect(h.chat.isWaitingResponse).toBe(false);
+  expect(h.chat.waitingSeconds).toBe(0);
+  expect(h.chat.waitingPhase).toBe(0);
+  expect(h.chat.waitingTimer).toBeNull();
+  expect(h.chat.phaseTimer).toBeNull();
+  expect(h.chat.streamingText).toBe('');
+}
+
+describe('ChatController typed questions', () => {
+  it('shows each streamed text in place of the last and stores the final answer with its references', async () => {
+    const seen = await streamedTexts(() => h.chat.sendStreamMessage(TOMATO_QUESTION));
+
+    const [question, answer] = rows();
+    expect(question).toMatchObject({
+      content: TOMATO_QUESTION,
+      is_user: 1,
+      status: 2,
+      sequence_number: 1,
+      message_type: 0,
+      parent_id: null,
+      user_id: DEMO_USER_ID,
+      conversation_id: CONV,
+    });
+    expect(answer).toMatchObject({
+      content: TOMATO_ANSWER,
+      is_user: 0,
+      status: -1,
+      sequence_number: 2,
+    });
+    expect(answer.parent_id).toBe(question.id);
+    expect(JSON.parse(String(answer.raw_content))).toMatchObject({ zdy_answer: TOMATO_ANSWER });
+    expect(
+      h.sql('SELECT message_id, memory_content, reference_order FROM message_references'),
+    ).toEqual([
+      {
+        message_id: answer.id,
+        memory_content: 'Planted tomatoes along the south fence.',
+        reference_order: 0,
+      },
+    ]);
+
+    // Each event carries the whole answer so far: shown texts grow, never joined.
+    const texts = seen.slice(0, -1);
+    expect(texts.length).toBeGreaterThan(1);
+    expect(texts[texts.length - 1]).toBe(TOMATO_ANSWER);
+    texts.forEach((text, i) => {
+      expect(TOMATO_ANSWER.startsWith(text)).toBe(true);
+      if (i > 0) expect(text.length).toBeGreaterThan(texts[i - 1].length);
+    });
+    expect(seen[seen.length - 1]).toBe('');
+
+    expect(h.chat.messages.map((m) => m.id)).toEqual([
+      answer.id,
+      question.id,
+      h.chat.messages[2].id,
+    ]);
+    expect(h.chat.messages[0].sourceInfoList).toHaveLength(1);
+    expectIdle();
+  });
+
+  it('sends the body keys in their order with the question as typed', async () => {
+    await h.chat.sendStreamMessage('  Hi there \n');
+
+    const [body] = sentBodies();
+    expect(Object.keys(body)).toEqual([
+      'messages',
+      'history_messages',
+      'client_timestamp',
+      'custom_request_id',
+      'conversation_id',
+      'custom_sequence_number',
+      'reply_language',
+      'project_id',
+      'project_name',
+      'use_ipv6',
+    ]);
+    expect(body).toEqual({
+      messages: [{ role: 'Human', content: '  Hi there \n' }],
+      history_messages: [],
+      client_timestamp: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/),
+      custom_request_id: questionRow().id,
+      conversation_id: CONV,
+      custom_sequence_number: 1,
+      reply_language: 'en_US',
+      project_id: 'all',
+      project_name: 'Default',
+      use_ipv6: true,
+    });
+    expect(questionRow().content).toBe('  Hi there \n');
+  });
+
+  it('sends the last two answered rounds, oldest first, with the raw answer texts', async () => {
+    for (const question of ['first tomatoes', 'second basil', 'third umbrella']) {
+      await h.chat.sendStreamMessage(question);
+    }
+    await h.chat.sendStreamMessage('fourth');
+
+    const history = sentBodies()[3].history_messages as { role: string; content: string }[];
+    expect(history.map((e) => e.role)).toEqual(['Human', 'AI', 'Human', 'AI']);
+    expect(history[0].content).toBe('second basil');
+    expect(history[2].content).toBe('third umbrella');
+    const answers = rows().filter((r) => r.is_user === 0);
+    expect(history[1].content).toBe(answers[1].raw_content);
+    expect(history[3].content).toBe(answers[2].raw_content);
+  });
+
+  it.each([
+    ['250 code units', 'a'.repeat(250), true],
+    ['250 code units inside blanks', `  \t${'a'.repeat(250)}\n `, true],
+    ['251 code units', 'a'.repeat(251), false],
+    ['251 code units of words', `${'a '.repeat(125)}ab`, false],
+  ])('with %s sends it or stores it unsent with the notice', async (_case, text, sent) => {
+    const waited: boolean[] = [];
+    const stop = reaction(
+      () => h.chat.isWaitingResponse,
+      (value) => waited.push(value),
+    );
+
+    await h.chat.sendStreamMessage(text);
+    stop();
+
+    expect(h.api.server.state.hooks.count(STREAM)).toBe(sent ? 1 : 0);
+    const [question, reply] = rows();
+    expect(question.content).toBe(text);
+    if (sent) {
+      expect(question.status).toBe(2);
+      expect(waited).toEqual([true, false]);
+    } else {
+      expect(rows()).toHaveLength(2);
+      expect(question).toMatchObject({ is_user: 1, status: 0, sequence_number: 1 });
+      expect(reply).toMatchObject({
+        content: expect.stringMatching(/exceeds/i),
+        is_user: 2,
+        status: -1,
+        sequence_number: 2,
+        parent_id: question.id,
+      });
+      expect(waited).toEqual([]);
+    }
+  });
+
+  it('writes nothing and asks nothing for a blank question', async () => {
+    await h.chat.sendStreamMessage(' \n\t ');
+
+    expect(rows()).toEqual([]);
+    expect(h.api.server.state.hooks.count(STREAM)).toBe(0);
+    expect(h.chat.messages).toEqual([]);
+  });
+
+  it.each([
+    [
+      'without "zdy_answer" stores the default answer with the listed references',
+      {
+        details: {
+          zdy_source_info: [
+            { memory_id: 'm-9', memory_content: 'Lent the umbrella', memory_project_ids: 'p1,p2' },
+            { memory_content: 'no id' },
+            'not an object',
+          ],
+        },
+      },
+      { content: 'Sorry, I cannot answer this question at the moment', is_user: 0, status: -1 },
+      [{ memory_id: 'm-9', memory_content: 'Lent the umbrella', memory_project_ids: 'p1,p2' }],
+    ],
+    [
+      'with empty details stores the unable-to-answer notice',
+      { details: {} },
+      {
+        content: 'Sorry, I am unable to answer this question at the moment',
+        is_user: 2,
+        status: -1,
+      },
+      [],
+    ],
+    [
+      'without details stores the unable-to-answer notice',
+      {},
+      {
+        content: 'Sorry, I am unable to answer this question at the moment',
+        is_user: 2,
+        status: -1,
+      },
+      [],
+    ],
+  ])('a final event %s', async (_case, content, reply, references) => {
+    forceEvents([
+      { event_type: 'message', content: { text: 'thinking' } },
+      { event_type: 'final_result', message_id: 'srv-1', content },
+      { event_type: 'message', content: { text: 'after the end' } },
+    ]);
+
+    const seen = await streamedTexts(() => h.chat.sendStreamMessage('Where is my umbrella?'));
+
+    const [question, stored] = rows();
+    expect(rows()).toHaveLength(2);
+    expect(question.status).toBe(2);
+    expect(stored).toMatchObject({ ...reply, parent_id: question.id });
+    expect(
+      h.sql('SELECT memory_id, memory_content, memory_project_ids FROM message_references'),
+    ).toEqual(references);
+    expect(seen).toEqual(['thinking', '']);
+  });
+});
+
+describe('ChatController stream outcomes', () => {
+  const SERVER_ERROR = 'Server error, please try again later';
+
+  beforeEach(async () => {
+    // An earlier round, which no outcome may touch.
+    await h.db.saveMessage(row({ id: 'q-old', content: 'earlier', sequenceNumber: 1 }));
+    await h.db.saveMessage(
+      row({
+        id: 'a-old',
+        content: 'earlier answer',
+        isUser: 0,
+        sequenceNumber: 2,
+        parentId: 'q-old',
+        status: -1,
+      }),
+    );
+    await h.db.saveMessageReference({ messageId: 'a-old', memoryId: 'm-old', referenceOrder: 0 });
+  });
+
+  it.each<[string, () => void, number, Partial<SqlRow>[]]>([
+    [
+      'a 500',
+      () => chatStreamControl(h.api.server.state).next('server-error'),
+      3,
+      [
+        {
+          content: SERVER_ERROR,
+          raw_content: SERVER_ERROR,
+          is_user: 2,
+          status: 3,
+          sequence_number: 4,
+        },
+      ],
+    ],
+    [
+      'a 401 whose refresh fails',
+      () => {
+        chatStreamControl(h.api.server.state).next('unauthorized');
+        h.api.server.state.hooks.forceNext('/auth/refresh', { status: 401, body: { code: 401 } });
+      },
+      3,
+      [{ content: SERVER_ERROR, is_user: 2, status: 3, sequence_number: 4 }],
+    ],
+    [
+      'a stream that ends with no event',
+      () => forceEvents([], { done: false }),
+      3,
+      [{ content: SERVER_ERROR, is_user: 2, status: 3, sequence_number: 4 }],
+    ],
+    [
+      'a stream cut mid-answer',
+      () => {
+        const control = chatStreamControl(h.api.server.state);
+        // Paced, so the events reach the app before the connection is cut.
+        control.eventDelayMs = 30;
+        control.next('cut-mid-stream');
+      },
+      2,
+      [
+        {
+          content: TOMATO_ANSWER,
+          raw_content: JSON.stringify({ zdy_answer: TOMATO_ANSWER }),
+          is_user: 0,
+          status: -1,
+          sequence_number: 4,
+        },
+      ],
+    ],
+    [
+      'a stream that stops without a final event',
+      () => chatStreamControl(h.api.server.state).next('stop-mid-stream'),
+      1,
+      [
+        {
+          content: TOMATO_ANSWER,
+          raw_content: TOMATO_ANSWER,
+          is_user: 0,
+          status: 2,
+          sequence_number: 4,
+        },
+      ],
+    ],
+    [
+      'malformed events before the answer',
+      () => chatStreamControl(h.api.server.state).next('malformed'),
+      2,
+      [{ content: TOMATO_ANSWER, is_user: 0, status: -1, sequence_number: 4 }],
+    ],
+  ])(
+    '%s ends with the right rows and leaves the rest of the store as it was',
+    async (_case, arrange, status, replies) => {
+      const before = rows();
+      const referencesBefore = h.sql('SELECT * FROM message_references');
+      arrange();
+
+      await h.chat.sendStreamMessage(TOMATO_QUESTION);
+
+      const after = rows();
+      expect(after.slice(0, 2)).toEqual(before);
+      expect(h.sql('SELECT * FROM message_references').slice(0, referencesBefore.length)).toEqual(
+        referencesBefore,
+      );
+      const question = after[2];
+      expect(question).toMatchObject({
+        content: TOMATO_QUESTION,
+        is_user: 1,
+        status,
+        sequence_number: 3,
+      });
+      expect(after.slice(3)).toEqual(
+        replies.map((r) => expect.objectContaining({ ...r, parent_id: question.id })),
+      );
+      expect(h.chat.messages[0].content).toBe(replies[0].content);
+      expectIdle();
+    },
+  );
+
+  it('never lets the ids the server sends overwrite a row or move the answer', async () => {
+    forceEvents([
+      {
+        event_type: 'final_result',
+        message_id: 'q-old',
+        conversation_id: `chat_p1_${DEMO_USER_ID}`,
+        custom_request_id: 'q-old',
+        content: { details: { zdy_answer: 'fresh answer' } },
+      },
+    ]);
+
+    await h.chat.sendStreamMessage('new question');
+
+    const after = rows();
+    expect(after.slice(0, 2).map((r) => r.content)).toEqual(['earlier', 'earlier answer']);
+    const question = after[2];
+    expect(after[3]).toMatchObject({
+      content: 'fresh answer',
+      conversation_id: CONV,
+      parent_id: question.id,
+      sequence_number: 4,
+    });
+    expect(after[3].id).not.toBe('q-old');
+    expect(
+      h.sql('SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id != ?', CONV),
+    ).toEqual([{ n: 0 }]);
+  });
+
+  it('keeps the answer in the question conversation when the project changes meanwhile', async () => {
+    h.api.server.state.hooks.delay(STREAM, 300);
+    const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    await until(() => h.api.server.state.hooks.count(STREAM) === 1);
+
+    await h.chat.setCurrentProject('p1', 'Travel');
+    await sending;
+
+    expect(h.chat.conversationId).toBe(`chat_p1_${DEMO_USER_ID}`);
+    expect(h.chat.messages).toEqual([]);
+    const answer = rows().find((r) => r.content === TOMATO_ANSWER);
+    expect(answer).toMatchObject({ conversation_id: CONV, is_user: 0 });
+    expectIdle();
+
+    await h.chat.setCurrentProject('all', 'Default');
+    expect(h.chat.messages[0].content).toBe(TOMATO_ANSWER);
+  });
+
+  it('stores the mapped failure without a parent when the question cannot be stored', async () => {
+    h.sql(
+      `CREATE TRIGGER no_questions BEFORE INSERT ON chat_messages WHEN new.is_user = 1
+       BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+
+    await h.chat.sendStreamMessage('lost question');
+
+    const notice = rows()[2];
+    expect(rows()).toHaveLength(3);
+    expect(notice).toMatchObject({ is_user: 2, status: 3, parent_id: null, sequence_number: 3 });
+    expect(notice.content).toMatch(/^Send message failed: .*disk full/);
+    expect(h.api.server.state.hooks.count(STREAM)).toBe(0);
+    expectIdle();
+  });
+});
+
+describe('ChatController waiting phases', () => {
+  it('ticks seconds and moves through the phases on the drawn delays until the answer', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const draws = [0, 0.99999999];
+    h.chat.random = () => draws.shift() ?? 0.5;
+    h.api.server.state.hooks.delay(STREAM, 60_000);
+
+    const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    await until(() => h.api.server.state.hooks.count(STREAM) === 1);
+    expect(h.chat.isWaitingResponse).toBe(true);
+
+    jest.advanceTimersByTime(6_999);
+    expect([h.chat.waitingSeconds, h.chat.waitingPhase]).toEqual([6, 0]);
+    jest.advanceTimersByTime(1);
+    expect(h.chat.waitingPhase).toBe(1);
+    // The second draw gives the longest wait, 7 s + 7999 ms.
+    jest.advanceTimersByTime(14_998);
+    expect(h.chat.waitingPhase).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(h.chat.waitingPhase).toBe(2);
+    jest.advanceTimersByTime(30_000);
+    expect([h.chat.waitingSeconds, h.chat.waitingPhase]).toEqual([51, 2]);
+    expect(h.chat.phaseTimer).toBeNull();
+
+    jest.advanceTimersByTime(10_000);
+    await sending;
+
+    expectIdle();
+    expect(questionRow().status).toBe(2);
+  });
+});
+
+describe('ChatController error texts', () => {
+  const response = (status: number) => ({
+    status,
+    statusText: '',
+    data: {},
+    headers: {},
+    config: { headers: new AxiosHeaders() },
+  });
+  const axiosError = (code: string, status?: number, cause?: { code: string }) => {
+    const error = new AxiosError(
+      'failed',
+      code,
+      undefined,
+      undefined,
+      status ? response(status) : undefined,
+    );
+    if (cause) error.cause = Object.assign(new Error('tls'), cause);
+    return error;
+  };
+
+  it.each([
+    [
+      'a socket connect time-out',
+      axiosError('ETIMEDOUT'),
+      'Connection to server timed out, please check your network and try again',
+    ],
+    [
+      'the client time-out',
+      axiosError('ECONNABORTED'),
+      'Network request timed out, please check your connection and try again',
+    ],
+    [
+      'a bad certificate',
+      axiosError('ERR_NETWORK', undefined, { code: 'CERT_HAS_EXPIRED' }),
+      'Server certificate verification failed',
+    ],
+    [
+      'an error status',
+      axiosError('ERR_BAD_RESPONSE', 500),
+      'Server returned invalid data, please try again later',
+    ],
+    [
+      'a client error status',
+      axiosError('ERR_BAD_REQUEST', 404),
+      'Server returned invalid data, please try again later',
+    ],
+    ['a cancelled request', axiosError('ERR_CANCELED'), 'Request cancelled'],
+    [
+      'a connection error',
+      axiosError('ERR_NETWORK'),
+      'Unable to connect to server, please check your network connection',
+    ],
+    [
+      'another client failure',
+      axiosError('ERR_BAD_OPTION'),
+      'An unknown error occurred, please try again later',
+    ],
+    ['any other error', new TypeError('boom'), 'Send message failed: boom'],
+  ])('maps %s', (_case, error, text) => {
+    expect(h.chat._mapErrorMessage(error)).toBe(text);
+  });
+});

@@ -1,0 +1,56 @@
+import { ApiService } from '@/app/data/services/api-service';
+import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
+import { PreferenceStore } from '@/app/platform/preference-store';
+import { Registry } from '@/app/platform/registry';
+import { AppConfig } from '@/app/platform/app-config';
+import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+
+const open = (plain: Record<string, string> = {}) =>
+  PreferenceStore.open(memoryKeyValueBackend(plain), memorySecretBackend());
+
+describe('ProxyPrefixManager', () => {
+  beforeEach(() => {
+    ProxyPrefixManager.resetForTesting();
+    Registry.reset();
+  });
+  afterAll(() => Registry.reset());
+
+  it('sees the default node the backend client seeded at start, before the write has landed', async () => {
+    const prefs = await open();
+    Registry.put(PreferenceStore, prefs);
+    new ApiService(prefs, { baseUrl: 'http://127.0.0.1:9', socketConnector: null });
+
+    await ProxyPrefixManager.init();
+
+    expect(ProxyPrefixManager.cachedPrefix).toBe(AppConfig.defaultProxyNode);
+    expect(ProxyPrefixManager.replaceUrlDomainSync('https://cdn.example.com/a.jpg')).toBe(
+      `https://${AppConfig.defaultProxyNode}/a.jpg`,
+    );
+  });
+
+  it('keeps a stored node and reads it only once per run', async () => {
+    const prefs = await open({ proxy_prefix: '"node-b.localhost"' });
+    Registry.put(PreferenceStore, prefs);
+    new ApiService(prefs, { baseUrl: 'http://127.0.0.1:9', socketConnector: null });
+    await ProxyPrefixManager.init();
+    await prefs.setString('proxy_prefix', 'changed.localhost');
+    await ProxyPrefixManager.init();
+
+    expect(ProxyPrefixManager.cachedPrefix).toBe('node-b.localhost');
+  });
+
+  it('uses a new prefix at once after updateCacheSync', async () => {
+    ProxyPrefixManager.updateCacheSync('fast.localhost');
+    expect(ProxyPrefixManager.replaceUrlDomainSync('http://x.example/v.mp4?t=1')).toBe(
+      'https://fast.localhost/v.mp4?t=1',
+    );
+  });
+
+  it('still counts as initialised, and rewrites nothing, when no store is registered', async () => {
+    await ProxyPrefixManager.init();
+    expect(ProxyPrefixManager.initialized).toBe(true);
+    expect(ProxyPrefixManager.replaceUrlDomainSync('https://cdn.example.com/a.jpg')).toBe(
+      'https://cdn.example.com/a.jpg',
+    );
+  });
+});
