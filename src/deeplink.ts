@@ -18,13 +18,18 @@ const URI = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?
 
 function hostAndPath(link: string): { host: string; path: string } {
   const match = URI.exec(link);
-  if (!match || !match[1] || match[2] === undefined) throw new Error(`Not an absolute URI: ${loggable(link)}`);
+  if (!match || !match[1] || match[2] === undefined)
+    throw new Error(`Not an absolute URI: ${loggable(link)}`);
   // Drop user info and port, and compare host names without case.
   const host = match[2].replace(/^.*@/, '').replace(/:\d*$/, '').toLowerCase();
   return { host, path: match[3] };
 }
 
-const ITEM_ROUTES: Record<string, string> = { chat: '/chat/', memory: '/memory/', project: '/project/' };
+const ITEM_ROUTES: Record<string, string> = {
+  chat: '/chat/',
+  memory: '/memory/',
+  project: '/project/',
+};
 
 /** Recognises an app link and acts on it. Never raises. */
 export async function handleDeepLink(link: string): Promise<void> {

@@ -83,7 +83,11 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
   const [initialRoute] = useState(() => (auth.isLoggedIn ? AppRoutes.chat : AppRoutes.login));
   const systemDark = useColorScheme() === 'dark';
   const theme = resolveTheme(settings.themeMode, settings.theme, settings.darkTheme, systemDark);
-  setThemeSource(() => ({ mode: settings.themeMode, light: settings.theme, dark: settings.darkTheme }));
+  setThemeSource(() => ({
+    mode: settings.themeMode,
+    light: settings.theme,
+    dark: settings.darkTheme,
+  }));
   const routes = AppPages.routes;
   useMemo(() => AppNavigator.setRoutes(routes.map((r) => r.name)), [routes]);
 

@@ -17,7 +17,9 @@ jest.mock('@/app/data/services/database-service', () => ({
 
 function openPrefs(plain: Record<string, unknown> = {}, secrets: Record<string, string> = {}) {
   const encoded = Object.fromEntries(Object.entries(plain).map(([k, v]) => [k, JSON.stringify(v)]));
-  const secret = Object.fromEntries(Object.entries(secrets).map(([k, v]) => [k, JSON.stringify(v)]));
+  const secret = Object.fromEntries(
+    Object.entries(secrets).map(([k, v]) => [k, JSON.stringify(v)]),
+  );
   return PreferenceStore.open(memoryKeyValueBackend(encoded), memorySecretBackend(secret));
 }
 
@@ -129,12 +131,15 @@ describe('chooseLocale', () => {
     ['en', 'GB', 'en'],
     ['fr', 'FR', 'en'],
     ['iw', 'IL', 'en'],
-  ])('without a stored locale, system %s_%s gives the %s table', async (lang, country, expected) => {
-    setSystemLocaleForTesting({ languageCode: lang, countryCode: country });
-    const chosen = chooseLocale(await openPrefs());
-    expect(chosen.languageCode).toBe(expected);
-    expect(chosen.countryCode).toBe(expected === 'zh' ? 'CN' : 'US');
-  });
+  ])(
+    'without a stored locale, system %s_%s gives the %s table',
+    async (lang, country, expected) => {
+      setSystemLocaleForTesting({ languageCode: lang, countryCode: country });
+      const chosen = chooseLocale(await openPrefs());
+      expect(chosen.languageCode).toBe(expected);
+      expect(chosen.countryCode).toBe(expected === 'zh' ? 'CN' : 'US');
+    },
+  );
 });
 
 describe('restoreSignIn', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { makeAutoObservable, runInAction } from 'mobx';
 
-import { chatStreamControl, registerChatStreamRoutes } from '../../devserver/routes/chat-stream';
+import { chatStreamControl } from '../../devserver/routes/chat-stream';
 import { registerSpeechRoutes } from '../../devserver/routes/speech';
 import { ApiService } from '@/app/data/services/api-service';
 import { DatabaseService, type SaveMessageArgs } from '@/app/data/services/database-service';
@@ -66,12 +66,7 @@ export async function until(check: () => boolean, rounds = 2000): Promise<void> 
  */
 export async function startChatHarness(options: { signedIn?: boolean } = {}): Promise<ChatHarness> {
   const api = await startHarness({
-    server: {
-      routes: (router) => {
-        registerChatStreamRoutes(router);
-        registerSpeechRoutes(router);
-      },
-    },
+    server: { routes: registerSpeechRoutes },
     prefs: { ai_reply_language: 'en_US' },
     // The platform's stream fetch is React Native's under jest-expo; Node's streams here.
     api: { streamFetch: nodeFetch },

@@ -6,7 +6,8 @@ export type { PermissionGate, PermissionStatus };
 
 function toStatus(result: { status: string; canAskAgain?: boolean }): PermissionStatus {
   if (result.status === 'granted') return 'granted';
-  if (result.status === 'denied') return result.canAskAgain === false ? 'permanentlyDenied' : 'denied';
+  if (result.status === 'denied')
+    return result.canAskAgain === false ? 'permanentlyDenied' : 'denied';
   return result.status === 'undetermined' ? 'denied' : 'restricted';
 }
 

@@ -7,7 +7,10 @@ export const DESIGN_HEIGHT = 812;
 function window() {
   const { width, height } = Dimensions.get('window');
   // Portrait numbers even while the media viewer lets the phone turn.
-  return { width: Math.min(width, height) || DESIGN_WIDTH, height: Math.max(width, height) || DESIGN_HEIGHT };
+  return {
+    width: Math.min(width, height) || DESIGN_WIDTH,
+    height: Math.max(width, height) || DESIGN_HEIGHT,
+  };
 }
 
 /** Scales a width from the design size. */

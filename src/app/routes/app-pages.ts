@@ -28,8 +28,18 @@ export const AppPages = {
   /** The route table, built once per run when first read. */
   get routes(): readonly AppRoute[] {
     routes ??= [
-      { name: AppRoutes.login, screen: LoginView, binding: new AuthBinding(), gestureEnabled: false },
-      { name: AppRoutes.register, screen: RegisterView, binding: new AuthBinding(), gestureEnabled: false },
+      {
+        name: AppRoutes.login,
+        screen: LoginView,
+        binding: new AuthBinding(),
+        gestureEnabled: false,
+      },
+      {
+        name: AppRoutes.register,
+        screen: RegisterView,
+        binding: new AuthBinding(),
+        gestureEnabled: false,
+      },
       {
         name: AppRoutes.forgotPassword,
         screen: ForgotPasswordView,
@@ -37,9 +47,24 @@ export const AppPages = {
         gestureEnabled: true,
       },
       { name: AppRoutes.chat, screen: ChatView, binding: new ChatBinding(), gestureEnabled: false },
-      { name: AppRoutes.memories, screen: MemoryView, binding: new MemoryBinding(), gestureEnabled: false },
-      { name: AppRoutes.projects, screen: ProjectsView, binding: new ProjectsBinding(), gestureEnabled: false },
-      { name: AppRoutes.settings, screen: SettingsView, binding: new SettingsBinding(), gestureEnabled: false },
+      {
+        name: AppRoutes.memories,
+        screen: MemoryView,
+        binding: new MemoryBinding(),
+        gestureEnabled: false,
+      },
+      {
+        name: AppRoutes.projects,
+        screen: ProjectsView,
+        binding: new ProjectsBinding(),
+        gestureEnabled: false,
+      },
+      {
+        name: AppRoutes.settings,
+        screen: SettingsView,
+        binding: new SettingsBinding(),
+        gestureEnabled: false,
+      },
     ];
     return routes;
   },

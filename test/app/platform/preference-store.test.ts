@@ -67,7 +67,11 @@ describe('PreferenceStore', () => {
     void store.setString('draft_title', 'two');
     releaseFirst();
     await store.flush();
-    expect(order).toEqual(['write draft_title="one"', 'remove draft_title', 'write draft_title="two"']);
+    expect(order).toEqual([
+      'write draft_title="one"',
+      'remove draft_title',
+      'write draft_title="two"',
+    ]);
     expect(inner.data.get('draft_title')).toBe('"two"');
   });
 
