@@ -6,7 +6,6 @@ import {
 
 export type RouteParams = Record<string, unknown> | undefined;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export const navigationRef = createNavigationContainerRef<any>();
 
 let knownRoutes: readonly string[] = [];

@@ -76,8 +76,11 @@ describe('ChatController conversation', () => {
     expect(h.chat.conversationId).toBe(`chat_p1_${DEMO_USER_ID}`);
   });
 
-  it('shows a failed set-up in the top error snack bar', async () => {
-    h.sql('DROP TABLE conversations');
+  it.each([
+    ['a failed set-up', 'conversations', /^初始化会话失败：/, ''],
+    ['a failed history read', 'chat_messages', /^加载对话历史失败：/, CONV],
+  ])('shows %s in the top error snack bar', async (_case, table, text, conversationId) => {
+    h.sql(`DROP TABLE ${table}`);
 
     runInAction(() => {
       h.user.userId = DEMO_USER_ID;
@@ -85,8 +88,9 @@ describe('ChatController conversation', () => {
     await until(() => SnackBar.current !== null);
 
     expect(SnackBar.current).toMatchObject({ title: '错误', position: 'top' });
-    expect(SnackBar.current?.message).toMatch(/^初始化会话失败：/);
-    expect(h.chat.conversationId).toBe('');
+    expect(SnackBar.current?.message).toMatch(text);
+    expect(h.chat.conversationId).toBe(conversationId);
+    expect(h.chat.currentPage).toBe(0);
   });
 });
 

@@ -23,11 +23,11 @@ import { AppLogger } from '@/app/utils/logger';
 
 type JsonMap = Record<string, unknown>;
 
-export const HISTORY_PAGE_SIZE = 20;
-export const MAX_QUESTION_LENGTH = 250;
-export const MAX_QUESTION_WORDS = 250;
-export const PHASE_MIN_DELAY_MS = 7000;
-export const PHASE_DELAY_SPREAD_MS = 8000;
+const HISTORY_PAGE_SIZE = 20;
+const MAX_QUESTION_LENGTH = 250;
+const MAX_QUESTION_WORDS = 250;
+const PHASE_MIN_DELAY_MS = 7000;
+const PHASE_DELAY_SPREAD_MS = 8000;
 const LAST_PHASE = 2;
 const ALL_PROJECTS_ID = 'all';
 const VOICE_FOLDER = 'voice_messages';
@@ -637,10 +637,10 @@ export class ChatController {
           `服务器返回的会话 id 与提问不同，仍存入提问的会话: ${String(response.conversation_id)}`,
         );
       }
-      const given_sequence = response.sequence_number;
+      const givenSequence = response.sequence_number;
       const seq =
-        typeof given_sequence === 'number' && Number.isInteger(given_sequence)
-          ? given_sequence
+        typeof givenSequence === 'number' && Number.isInteger(givenSequence)
+          ? givenSequence
           : sequenceNumber;
 
       await this._saveAndShowChatMessage(

@@ -1,0 +1,66 @@
+import { FIXED_TRANSCRIPTION, registerSpeechRoutes } from '../../devserver/routes/speech';
+import { type DevServer, startDevServer } from '../../devserver/server';
+
+describe('the development backend speech route', () => {
+  let server: DevServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startDevServer({ port: 0, routes: registerSpeechRoutes });
+    token = server.state.issueTokens('u_demo').access_token;
+  });
+  afterEach(() => server.close());
+
+  const send = async (body: FormData | string, auth = true) => {
+    const res = await fetch(`${server.url}/speech/recognize`, {
+      method: 'POST',
+      headers: auth ? { Authorization: `Bearer ${token}` } : {},
+      body,
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, any> };
+  };
+
+  function form(withAudio = true): FormData {
+    const data = new FormData();
+    data.append('conversation_id', 'chat_all_u_demo');
+    data.append('custom_request_id', 'q-1');
+    data.append('custom_sequence_number', '4');
+    data.append('project_id', 'all');
+    if (withAudio) {
+      data.append('audio_file', new Blob(['RIFF....WAVE'], { type: 'audio/wav' }), 'audio.wav');
+    }
+    return data;
+  }
+
+  it('answers a WAV question with the reply shape the chat reads', async () => {
+    const reply = await send(form());
+
+    expect(reply.status).toBe(200);
+    expect(reply.body).toMatchObject({
+      code: 200,
+      data: {
+        content: { zdy_answer: expect.any(String) },
+        conversation_id: 'chat_all_u_demo',
+        custom_request_id: 'q-1',
+        sequence_number: 5,
+        message_id: expect.any(String),
+        transcription: FIXED_TRANSCRIPTION,
+      },
+    });
+    expect(reply.body.data.content.zdy_source_info[0]).toEqual({
+      memory_id: expect.any(String),
+      memory_content: 'Planted tomatoes along the south fence.',
+      memory_tags: 'garden',
+      project_id: ['a1b2c3d4e5'],
+      created_at: expect.any(String),
+      updated_at: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['without a recording', () => send(form(false)), 400],
+    ['with a JSON body', () => send('{"conversation_id":"c"}'), 400],
+    ['without a token', () => send(form(), false), 401],
+  ])('refuses a request %s', async (_case, request, status) => {
+    expect((await request()).status).toBe(status);
+  });
+});
