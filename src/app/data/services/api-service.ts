@@ -22,6 +22,7 @@ import type { SocketConnector } from '@/app/platform/raw-socket';
 import { Registry } from '@/app/platform/registry';
 import { platformSocketConnector } from '@/app/platform/socket-connector';
 import { type StreamFetch, streamFetch } from '@/app/platform/stream-fetch';
+import { FileTypeUtils } from '@/app/utils/file-type-utils';
 import { LanguageUtil } from '@/app/utils/language-util';
 import { AppLogger } from '@/app/utils/logger';
 import { sha256Hex } from '@/app/utils/sha256-hex';
@@ -29,6 +30,8 @@ import { sha256Hex } from '@/app/utils/sha256-hex';
 import { ApiDateFormat } from './api-date-format';
 import { streamRequest } from './event-stream-request';
 import { createSocketHttpAdapter } from './socket-http-adapter';
+import { uploadAttachment as sendAttachment, type UploadAttachmentResult } from './upload-attachment';
+import type { UploadCancelToken } from './upload-cancel-token';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -58,8 +61,10 @@ export interface ApiServiceOptions {
   socketConnector?: SocketConnector | null;
   /** The clock, for the time-zone offset and the device headers' time stamp. */
   now?: () => Date;
-  /** The streaming HTTP client of the chat's event stream. */
+  /** The streaming HTTP client of the chat's event stream and the uploads. */
   streamFetch?: StreamFetch;
+  /** The upload host; defaults to the build's configuration. */
+  uploadBaseUrl?: string;
 }
 
 /*
@@ -158,6 +163,7 @@ export class ApiService {
 
   private readonly now: () => Date;
   private readonly streamFetch: StreamFetch;
+  private readonly uploadBaseUrl: string;
   private readonly socketAdapter: AxiosAdapter | null;
 
   constructor(
@@ -167,6 +173,7 @@ export class ApiService {
     this.baseUrl = (options.baseUrl ?? AppConfig.apiBaseUrl).replace(/\/+$/, '');
     this.now = options.now ?? (() => new Date());
     this.streamFetch = options.streamFetch ?? streamFetch;
+    this.uploadBaseUrl = (options.uploadBaseUrl ?? AppConfig.uploadBaseUrl).replace(/\/+$/, '');
     this._timeZoneOffset = ApiDateFormat.offsetText(this.now());
     this.deviceInfoReady = this._gatherDeviceInfo();
     this._seedProxyPrefix();
@@ -475,6 +482,30 @@ export class ApiService {
         fetch: this.streamFetch,
       },
       body,
+    );
+  }
+
+  /**
+   * Sends one local file to the upload host in resumable chunks and registers it here.
+   * Never throws: "code" 200 with "data" {"file_name", "resource_path"}, 499 when cancelled.
+   */
+  uploadAttachment(
+    file: string,
+    fileName: string,
+    cancelToken: UploadCancelToken,
+    onProgress: (fraction: number) => void,
+  ): Promise<UploadAttachmentResult> {
+    return sendAttachment(
+      {
+        api: this,
+        uploadBaseUrl: this.uploadBaseUrl,
+        fetch: this.streamFetch,
+        fileTypeOf: (extension) => FileTypeUtils.getFileTypeString(extension),
+      },
+      file,
+      fileName,
+      cancelToken,
+      onProgress,
     );
   }
 
