@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import { ApiService } from '@/app/data/services/api-service';
 import { AppService } from '@/app/data/services/app-service';
 import { DatabaseService } from '@/app/data/services/database-service';
@@ -76,14 +78,16 @@ function restoredText(prefs: PreferenceStore, key: string): string {
 /** Signed in when both tokens are stored; then the user's names come back too. */
 export function restoreSignIn(prefs: PreferenceStore, auth: AuthController): void {
   const signedIn = prefs.containsKey('access_token') && prefs.containsKey('refresh_token');
-  auth.isLoggedIn = signedIn;
-  if (signedIn) {
-    auth.username = restoredText(prefs, 'username');
-    auth.email = restoredText(prefs, 'email');
-    auth.nickname = restoredText(prefs, 'nickname');
-    auth.avatarUrl = restoredText(prefs, 'avatar_url');
-    auth.userId = restoredText(prefs, 'user_id');
-  }
+  runInAction(() => {
+    auth.isLoggedIn = signedIn;
+    if (signedIn) {
+      auth.username = restoredText(prefs, 'username');
+      auth.email = restoredText(prefs, 'email');
+      auth.nickname = restoredText(prefs, 'nickname');
+      auth.avatarUrl = restoredText(prefs, 'avatar_url');
+      auth.userId = restoredText(prefs, 'user_id');
+    }
+  });
   AppLogger._authLogger.info(
     `恢复登录状态: ${signedIn ? '已登录' : '未登录'}, 用户: ${signedIn ? auth.username : '-'}`,
   );

@@ -1,25 +1,38 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { sp, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
+import { AppDrawer } from '@/app/widgets/app-drawer';
+import { CommonAppBar } from '@/app/widgets/common-app-bar';
+import { Scaffold } from '@/app/widgets/scaffold';
+import { ScaffoldKey } from '@/app/widgets/scaffold-key';
 
-/** A plain screen showing only its translated title, for screens still to come. */
+/** A main screen that shows only its translated title, with the app bar and the drawer. */
 export const PlaceholderScreen = observer(function PlaceholderScreen({
   titleKey,
 }: {
   titleKey: string;
 }) {
   const { colors } = useAppTheme();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
   return (
-    <View style={[styles.root, { backgroundColor: colors.background }]} testID="placeholder-screen">
-      <Text style={[styles.title, { color: colors.onSurface }]}>{tr(titleKey)}</Text>
-    </View>
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      appBar={<CommonAppBar title={tr(titleKey)} scaffoldKey={scaffoldKey} />}
+      drawer={<AppDrawer />}
+      testID="placeholder-screen"
+    >
+      <View style={[styles.body, { backgroundColor: colors.background }]}>
+        <Text style={[styles.title, { color: colors.onSurface }]}>{tr(titleKey)}</Text>
+      </View>
+    </Scaffold>
   );
 });
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sw(16) },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sw(16) },
   title: { fontSize: sp(20), fontWeight: '600' },
 });

@@ -30,7 +30,10 @@ import { sha256Hex } from '@/app/utils/sha256-hex';
 import { ApiDateFormat } from './api-date-format';
 import { streamRequest } from './event-stream-request';
 import { createSocketHttpAdapter } from './socket-http-adapter';
-import { uploadAttachment as sendAttachment, type UploadAttachmentResult } from './upload-attachment';
+import {
+  uploadAttachment as sendAttachment,
+  type UploadAttachmentResult,
+} from './upload-attachment';
 import type { UploadCancelToken } from './upload-cancel-token';
 
 declare module 'axios' {
