@@ -17,6 +17,8 @@ type Listener = (record: LogRecord) => void;
 
 const root = {
   level: LogLevel.info,
+  /** Where records go; set by `AppLogger.init`. */
+  sink: (() => undefined) as Listener,
   listeners: [] as Listener[],
 };
 
@@ -27,6 +29,7 @@ export class Logger {
     // Records under the root level are dropped before they are made.
     if (level < root.level) return;
     const record: LogRecord = { level, loggerName: this.name, message, error, time: new Date() };
+    root.sink(record);
     for (const listener of root.listeners) listener(record);
   }
 
@@ -91,7 +94,7 @@ export class AppLogger {
   /** Root level info; records go to the console in development and nowhere in release. */
   static init(): void {
     root.level = LogLevel.info;
-    root.listeners = [isDev ? consoleListener : () => undefined];
+    root.sink = isDev ? consoleListener : () => undefined;
   }
 
   /** Adds a listener to the root logger; returns its removal. Used by tests. */
