@@ -10,8 +10,7 @@ import { startUploadHost, type UploadHost } from '../devserver/upload-host';
 import { ResumableUploadClient } from '@/app/data/services/resumable-upload-client';
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
-import { FileAccess } from '@/app/platform/file-access';
-import { nodeFileAccess } from '@test/support/node-file-access';
+import { withNodeAppFiles } from '@test/support/node-app-files';
 import { SignedInHost } from '@test/support/signed-in-host';
 
 const MiB = 1024 * 1024;
@@ -21,9 +20,9 @@ let dir: string;
 let server: DevServer;
 let uploads: UploadHost;
 let api: SignedInHost;
+withNodeAppFiles();
 
 beforeAll(async () => {
-  FileAccess.setForTesting(nodeFileAccess);
   dir = await mkdtemp(join(tmpdir(), 'zellwyn-upload-bench-'));
   server = await startDevServer({ routes: registerUploadRoutes, seed: true });
   uploads = await startUploadHost({ state: server.state, storageDir: join(dir, 'host') });
@@ -31,7 +30,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  FileAccess.setForTesting(null);
   await uploads.close();
   await server.close();
   await rm(dir, { recursive: true, force: true });

@@ -1,13 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { type DevRequest, fail, type Reply, Router, sendReply } from './http';
+import { answerCors, type DevRequest, fail, type Reply, Router, sendReply } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatStreamRoutes } from './routes/chat-stream';
 import { registerMemoryRoutes } from './routes/memories';
 import { registerProjectRoutes } from './routes/projects';
+import { registerSpeechRoutes } from './routes/speech';
 import { registerUploadRoutes } from './routes/upload-finalize';
 import { seedDemoData } from './seed';
 import { DevState } from './state';
@@ -20,6 +21,7 @@ const ROUTE_MODULES: ((router: Router) => void)[] = [
   registerProjectRoutes,
   registerCatalogRoutes,
   registerChatStreamRoutes,
+  registerSpeechRoutes,
   registerUploadRoutes,
 ];
 
@@ -30,7 +32,7 @@ export interface DevServerOptions {
   accessTokenLifetimeMs?: number;
   /** Seed the demo account with its memories and projects; default true. */
   seed?: boolean;
-  /** More routes, for a test or a later module. */
+  /** More routes, for a test or a later module; they match before the module routes. */
   routes?: (router: Router) => void;
 }
 
@@ -73,6 +75,8 @@ async function handle(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
+  // A preflight is the browser's own request, so it is neither recorded nor routed.
+  if (answerCors(req, res)) return;
   const bytes = await readBody(req);
   const url = new URL(req.url ?? '/', 'http://devserver.invalid');
   const bodyText = bytes.toString('utf8');
@@ -142,8 +146,9 @@ async function handle(
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const router = new Router();
-  for (const register of ROUTE_MODULES) register(router);
+  // The first route that matches wins, so a test's own route replaces a module's.
   options.routes?.(router);
+  for (const register of ROUTE_MODULES) register(router);
 
   const server = createServer();
   const address = await new Promise<AddressInfo>((resolve, reject) => {

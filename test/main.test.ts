@@ -2,7 +2,7 @@ import { AppVersion } from '@/app/app-version';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import type { PermissionGate, PermissionStatus } from '@/app/platform/permissions';
-import { setPackageInfoForTesting } from '@/app/platform/package-info';
+import { DeviceInfo } from '@/app/platform/device-info';
 import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
@@ -56,11 +56,18 @@ beforeEach(() => {
   Registry.reset();
   AppVersion.reset();
   setSystemLocaleForTesting(null);
-  setPackageInfoForTesting(async () => ({ version: '1.2.3', buildNumber: '45', packageName: 'x' }));
+  DeviceInfo.setSourceForTesting({
+    packageInfo: async () => ({
+      versionName: '1.2.3',
+      buildNumber: '45',
+      packageName: 'x',
+      installerStore: '',
+    }),
+  });
 });
 
 afterAll(() => {
-  setPackageInfoForTesting(null);
+  DeviceInfo.setSourceForTesting(null);
   setSystemLocaleForTesting(null);
 });
 
@@ -89,8 +96,10 @@ describe('start-up', () => {
   });
 
   it('survives a malformed locale, a partial sign-in and unreadable package information', async () => {
-    setPackageInfoForTesting(async () => {
-      throw new Error('no package manager');
+    DeviceInfo.setSourceForTesting({
+      packageInfo: async () => {
+        throw new Error('no package manager');
+      },
     });
     const prefs = await openPrefs({ locale: 'zh_Hans_CN' }, { access_token: 'a' });
     const locale = await start(prefs);

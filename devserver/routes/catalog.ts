@@ -1,5 +1,5 @@
-import { fail, ok, type Router, toCount } from '../http';
-import { checkUserId, page, parseInstant } from './common';
+import { fail, ok, type Router } from '../http';
+import { checkUserId, page, pagingOf, parseInstant } from './common';
 
 /** Compares dotted version texts numerically; missing parts count as 0. */
 function compareVersions(a: string, b: string): number {
@@ -35,9 +35,9 @@ export function registerCatalogRoutes(router: Router): void {
       const q = ctx.req.query;
       const denied = checkUserId(ctx, q.get('user_id'));
       if (denied) return denied;
-      const prev = toCount(q.get('prev_position') ?? '0');
-      const size = toCount(q.get('load_size') ?? '100');
-      if (prev === null || size === null || size === 0) return fail(400, 'Invalid paging');
+      const paging = pagingOf(q, 100);
+      if (!paging) return fail(400, 'Invalid paging');
+      const { prev, size } = paging;
       const records = ctx.state
         .currentMemories(ctx.user.userId)
         .filter((m) => (m.assets ?? []).length > 0)

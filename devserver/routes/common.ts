@@ -1,4 +1,4 @@
-import { fail, type Reply, type RouteContext } from '../http';
+import { fail, type Reply, type RouteContext, toCount } from '../http';
 import type { DevUser } from '../state';
 
 /** A 403 reply when the sent user id is not the signed-in user's, else null. */
@@ -36,4 +36,14 @@ export function parseInstant(text: unknown): number | null {
 
 export function page<T>(items: T[], prevPosition: number, loadSize: number): T[] {
   return items.slice(prevPosition, prevPosition + loadSize);
+}
+
+/** A list query's "prev_position" and "load_size", or null when either is not a count or the size is 0. */
+export function pagingOf(
+  query: URLSearchParams,
+  defaultSize: number,
+): { prev: number; size: number } | null {
+  const prev = toCount(query.get('prev_position') ?? '0');
+  const size = toCount(query.get('load_size') ?? String(defaultSize));
+  return prev === null || size === null || size === 0 ? null : { prev, size };
 }

@@ -1,6 +1,17 @@
-import { bodyObject, fail, isText, ok, type Router, toCount } from '../http';
+import { bodyObject, fail, isText, ok, type Reply, type Router } from '../http';
 import { memoryJson } from '../state';
-import { checkUserId, page, parseInstant } from './common';
+import { checkUserId, page, pagingOf, parseInstant } from './common';
+
+/** A 400 reply when the body's project name or description is unusable, else null. */
+function projectFieldsProblem(body: Record<string, unknown>): Reply | null {
+  if (!isText(body.project_name) || body.project_name.trim() === '') {
+    return fail(400, 'project_name is required');
+  }
+  if (body.description !== null && body.description !== undefined && !isText(body.description)) {
+    return fail(400, 'description must be text');
+  }
+  return null;
+}
 
 export function registerProjectRoutes(router: Router): void {
   router.add(
@@ -10,9 +21,9 @@ export function registerProjectRoutes(router: Router): void {
       const q = ctx.req.query;
       const denied = checkUserId(ctx, q.get('user_id'));
       if (denied) return denied;
-      const prev = toCount(q.get('prev_position') ?? '0');
-      const size = toCount(q.get('load_size') ?? '100');
-      if (prev === null || size === null || size === 0) return fail(400, 'Invalid paging');
+      const paging = pagingOf(q, 100);
+      if (!paging) return fail(400, 'Invalid paging');
+      const { prev, size } = paging;
       const desc = q.get('sort_order') !== 'asc';
       const projects = ctx.state.projects
         .filter((p) => p.user_id === ctx.user.userId)
@@ -36,21 +47,14 @@ export function registerProjectRoutes(router: Router): void {
       if (!isText(body.project_id) || !/^[0-9a-f]{10}$/.test(body.project_id)) {
         return fail(400, 'project_id must be 10 hexadecimal characters');
       }
-      if (!isText(body.project_name) || body.project_name.trim() === '')
-        return fail(400, 'project_name is required');
-      if (
-        body.description !== null &&
-        body.description !== undefined &&
-        !isText(body.description)
-      ) {
-        return fail(400, 'description must be text');
-      }
+      const invalid = projectFieldsProblem(body);
+      if (invalid) return invalid;
       if (ctx.state.projects.some((p) => p.project_id === body.project_id))
         return fail(409, 'Project already exists');
       const now = new Date().toISOString();
       const project = {
         project_id: body.project_id,
-        project_name: body.project_name,
+        project_name: body.project_name as string,
         description: (body.description as string | null | undefined) ?? null,
         created_at: now,
         updated_at: now,
@@ -74,16 +78,9 @@ export function registerProjectRoutes(router: Router): void {
         (p) => p.project_id === body.project_id && p.user_id === ctx.user.userId,
       );
       if (!project) return fail(404, 'Project not found');
-      if (!isText(body.project_name) || body.project_name.trim() === '')
-        return fail(400, 'project_name is required');
-      if (
-        body.description !== null &&
-        body.description !== undefined &&
-        !isText(body.description)
-      ) {
-        return fail(400, 'description must be text');
-      }
-      project.project_name = body.project_name;
+      const invalid = projectFieldsProblem(body);
+      if (invalid) return invalid;
+      project.project_name = body.project_name as string;
       project.description = (body.description as string | null | undefined) ?? null;
       project.updated_at = new Date().toISOString();
       return ok(project, 'Project updated');
@@ -118,9 +115,9 @@ export function registerProjectRoutes(router: Router): void {
       if (denied) return denied;
       const projectId = q.get('project_id');
       if (!projectId) return fail(400, 'project_id is required');
-      const prev = toCount(q.get('prev_position') ?? '0');
-      const size = toCount(q.get('load_size') ?? '50');
-      if (prev === null || size === null || size === 0) return fail(400, 'Invalid paging');
+      const paging = pagingOf(q, 50);
+      if (!paging) return fail(400, 'Invalid paging');
+      const { prev, size } = paging;
       const items = ctx.state
         .currentMemories(ctx.user.userId)
         .filter((m) => (m.project_id ?? []).includes(projectId))

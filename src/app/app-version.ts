@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 
-import { getPackageInfo } from '@/app/platform/package-info';
+import { DeviceInfo } from '@/app/platform/device-info';
 import { AppLogger } from '@/app/utils/logger';
 
 const version = observable.box('v0.0.0');
@@ -14,8 +14,8 @@ export const AppVersion = {
   async init(): Promise<void> {
     let text: string;
     try {
-      const info = await getPackageInfo();
-      text = `v${info.version}+${info.buildNumber}`;
+      const info = await DeviceInfo.packageInfo();
+      text = `v${info.versionName}+${info.buildNumber}`;
     } catch (error) {
       text = 'v0.0.0+0';
       AppLogger._widgetLogger.fine(`读取应用版本失败: ${String(error)}`);

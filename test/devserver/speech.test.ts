@@ -1,11 +1,11 @@
-import { FIXED_TRANSCRIPTION, registerSpeechRoutes } from '../../devserver/routes/speech';
+import { FIXED_TRANSCRIPTION } from '../../devserver/routes/speech';
 import { type DevServer, startDevServer } from '../../devserver/server';
 
 describe('the development backend speech route', () => {
   let server: DevServer;
   let token: string;
   beforeEach(async () => {
-    server = await startDevServer({ port: 0, routes: registerSpeechRoutes });
+    server = await startDevServer({ port: 0 });
     token = server.state.issueTokens('u_demo').access_token;
   });
   afterEach(() => server.close());

@@ -14,6 +14,7 @@ import { AppLogger, type LogRecord } from '@/app/utils/logger';
 
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devserver/server';
 import { nodeSocketConnector } from './node-socket-connector';
+import { storeSignIn } from './signed-in-host';
 
 export const DEMO_USER_ID = 'u_demo';
 
@@ -93,12 +94,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     localeName: () => 'en_US',
   });
 
-  if (options.signIn ?? true) {
-    const tokens = server.state.issueTokens(DEMO_USER_ID);
-    await prefs.setString('access_token', tokens.access_token);
-    await prefs.setString('refresh_token', tokens.refresh_token);
-    await prefs.setString('user_id', DEMO_USER_ID);
-  }
+  if (options.signIn ?? true) await storeSignIn(prefs, server, DEMO_USER_ID);
 
   const logs: LogRecord[] = [];
   const stopListening = AppLogger.listen((record) => logs.push(record));

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { QueuedSqlDatabase } from '@/app/platform/queued-sql-database';
 import type {
-  SqlDatabase,
   SqlDatabaseOpener,
   SqlExecutor,
   SqlParams,
@@ -10,6 +10,13 @@ import type {
 } from '@/app/platform/sql-database';
 
 type Connection = InstanceType<typeof Database>;
+
+// The native addon is loaded once per worker process and keeps the error class of the first
+// test file that opened a database, so errors seen by later files fail `instanceof Error`.
+// Clearing its flag makes the next open register this file's class.
+const NATIVE_BINDING = require.resolve('better-sqlite3/build/Release/better_sqlite3.node');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+(require(NATIVE_BINDING) as { isInitialized?: boolean }).isInitialized = false;
 
 function executorOf(db: Connection): SqlExecutor {
   return {
@@ -27,17 +34,16 @@ function executorOf(db: Connection): SqlExecutor {
 }
 
 /** `SqlDatabase` on a better-sqlite3 connection to a real file, for tests and benchmarks. */
-export class BetterSqlDatabase implements SqlDatabase {
+export class BetterSqlDatabase extends QueuedSqlDatabase {
   /** The connection itself, for tests that arrange or inspect a file behind the app's back. */
   readonly connection: Connection;
-  private readonly direct: SqlExecutor;
-  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(file: string) {
-    this.connection = new Database(file);
+    const connection = new Database(file, { nativeBinding: NATIVE_BINDING });
     // better-sqlite3 is built with foreign keys enforced; expo-sqlite's build leaves them off.
-    this.connection.pragma('foreign_keys = OFF');
-    this.direct = executorOf(this.connection);
+    connection.pragma('foreign_keys = OFF');
+    super(executorOf(connection));
+    this.connection = connection;
   }
 
   /** An opener that opens each name as a file in `dir`; `opened` lists what it opened. */
@@ -49,40 +55,16 @@ export class BetterSqlDatabase implements SqlDatabase {
     };
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.enqueue(() => this.direct.exec(sql));
-  }
-
-  run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return this.enqueue(() => this.direct.run(sql, params));
-  }
-
-  getAll<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.enqueue(() => this.direct.getAll<T>(sql, params));
-  }
-
-  getFirst<T>(sql: string, params?: SqlParams): Promise<T | null> {
-    return this.enqueue(() => this.direct.getFirst<T>(sql, params));
-  }
-
-  transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      this.connection.exec('BEGIN');
-      try {
-        const result = await task(this.direct);
-        this.connection.exec('COMMIT');
-        return result;
-      } catch (error) {
-        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
-        throw error;
-      }
-    });
+  protected async withinTransaction<T>(body: () => Promise<T>): Promise<T> {
+    this.connection.exec('BEGIN');
+    try {
+      const result = await body();
+      this.connection.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+      throw error;
+    }
   }
 
   close(): void {

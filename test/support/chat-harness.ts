@@ -5,13 +5,11 @@ import path from 'node:path';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { chatStreamControl } from '../../devserver/routes/chat-stream';
-import { registerSpeechRoutes } from '../../devserver/routes/speech';
 import { ApiService } from '@/app/data/services/api-service';
 import { DatabaseService, type SaveMessageArgs } from '@/app/data/services/database-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { ChatController } from '@/app/modules/chat/controllers/chat-controller';
 import { AppFiles } from '@/app/platform/app-files';
-import { RecordingFiles } from '@/app/platform/recording-files';
 import { Registry } from '@/app/platform/registry';
 import type { SqlRow, SqlValue } from '@/app/platform/sql-database';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -20,8 +18,10 @@ import { Logger } from '@/app/utils/logger';
 import { DEMO_USER_ID, type Harness, startHarness } from './api-harness';
 import { BetterSqlDatabase } from './better-sql-database';
 import { nodeAppFiles } from './node-app-files';
-import { nodeRecordingFiles } from './node-recording-files';
 import { nodeFetch } from './signed-in-host';
+import { waitUntil as until } from './wait-until';
+
+export { until };
 
 export { DEMO_USER_ID };
 
@@ -51,22 +51,12 @@ export async function flush(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Waits until `check` holds, flushing I/O between looks. */
-export async function until(check: () => boolean, rounds = 2000): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (check()) return;
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-  throw new Error('condition not reached');
-}
-
 /**
  * The chat controller on a real store file (better-sqlite3) and a real ApiService against
  * the development backend, with the documents directory in a temporary folder.
  */
 export async function startChatHarness(options: { signedIn?: boolean } = {}): Promise<ChatHarness> {
   const api = await startHarness({
-    server: { routes: registerSpeechRoutes },
     prefs: { ai_reply_language: 'en_US' },
     // The platform's stream fetch is React Native's under jest-expo; Node's streams here.
     api: { streamFetch: nodeFetch },
@@ -88,7 +78,6 @@ export async function startChatHarness(options: { signedIn?: boolean } = {}): Pr
 
   const files = nodeAppFiles();
   AppFiles.setForTesting(files);
-  RecordingFiles.setForTesting(nodeRecordingFiles);
 
   const chat = new ChatController();
   Registry.put(ChatController, chat);
@@ -115,7 +104,6 @@ export async function startChatHarness(options: { signedIn?: boolean } = {}): Pr
     async close() {
       chat.onClose();
       AppFiles.setForTesting(null);
-      RecordingFiles.setForTesting(null);
       files.dispose();
       await api.close();
       for (const opening of opened) opening.close();

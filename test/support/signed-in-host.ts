@@ -6,6 +6,18 @@ import type { StreamFetch } from '@/app/platform/stream-fetch.types';
 /** Node's own fetch, which streams bodies in tests. */
 export const nodeFetch: StreamFetch = (url, init) => fetch(url, init as RequestInit);
 
+/** Stores fresh tokens of `userId` and the user id, as a sign-in against `server` leaves them. */
+export async function storeSignIn(
+  prefs: PreferenceStore,
+  server: DevServer,
+  userId = 'u_demo',
+): Promise<void> {
+  const tokens = server.state.issueTokens(userId);
+  await prefs.setString('access_token', tokens.access_token);
+  await prefs.setString('refresh_token', tokens.refresh_token);
+  await prefs.setString('user_id', userId);
+}
+
 /**
  * Stands in for `ApiService` where the event stream and the upload take from it: the
  * stored tokens in a real preference store, device headers, and a real token refresh
@@ -24,10 +36,7 @@ export class SignedInHost {
   /** A host signed in as `userId` (the seeded demo user by default). */
   static async signIn(server: DevServer, userId = 'u_demo'): Promise<SignedInHost> {
     const prefs = await PreferenceStore.open(memoryKeyValueBackend(), memorySecretBackend());
-    const tokens = server.state.issueTokens(userId);
-    await prefs.setString('access_token', tokens.access_token);
-    await prefs.setString('refresh_token', tokens.refresh_token);
-    await prefs.setString('user_id', userId);
+    await storeSignIn(prefs, server, userId);
     return new SignedInHost(prefs, server.url);
   }
 

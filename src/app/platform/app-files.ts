@@ -1,6 +1,19 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-/** The few file operations the app's own pictures need. Paths are file URIs on the device. */
+/** An open local file, read piece by piece so large files never sit whole in memory. */
+export interface ReadableFile {
+  readonly size: number;
+  /** Up to `length` bytes starting at `offset`. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** A file ready to be sent as one part of a multipart form. */
+export interface FormFilePart {
+  appendTo(form: FormData, field: string): void;
+}
+
+/** The local file operations the app needs. Paths are file URIs on the device. */
 export interface AppFilesBackend {
   /** The documents directory, without a trailing slash. */
   documentsDirectory(): string;
@@ -9,10 +22,21 @@ export interface AppFilesBackend {
   makeDirectory(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   moveFile(from: string, to: string): Promise<void>;
+  /** Takes a plain path as well as a file URI, like `readFormPart`. */
+  copyFile(from: string, to: string): Promise<void>;
+  /** Reads the file now, for a form part with this file name and content type. */
+  readFormPart(path: string, fileName: string, contentType: string): Promise<FormFilePart>;
+  /** Opens the file at a file URI or path for reading; raises when it cannot be read. */
+  open(uri: string): Promise<ReadableFile>;
 }
 
 function withoutTrailingSlash(path: string): string {
   return path.replace(/\/+$/, '');
+}
+
+// A voice recording arrives as a plain path from the recorder.
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
 }
 
 const expoBackend: AppFilesBackend = {
@@ -34,6 +58,32 @@ const expoBackend: AppFilesBackend = {
   async moveFile(from, to) {
     new File(from).move(new File(to));
   },
+  async copyFile(from, to) {
+    new File(fileUri(from)).copy(new File(fileUri(to)));
+  },
+  async readFormPart(path, fileName, contentType) {
+    const file = new File(fileUri(path));
+    if (!file.exists) throw new Error(`File not found: ${path}`);
+    // React Native's networking streams a {uri, name, type} part from the file itself.
+    const part = { uri: file.uri, name: fileName, type: contentType } as unknown as Blob;
+    return { appendTo: (form, field) => form.append(field, part) };
+  },
+  async open(uri) {
+    const file = new File(uri);
+    if (!file.exists) throw new Error(`File not found: ${uri}`);
+    const handle = file.open(FileMode.ReadOnly);
+    const size = handle.size ?? file.size;
+    return {
+      size,
+      async read(offset, length) {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      },
+      async close() {
+        handle.close();
+      },
+    };
+  },
 };
 
 let override: AppFilesBackend | null = null;
@@ -42,13 +92,17 @@ function backend(): AppFilesBackend {
   return override ?? expoBackend;
 }
 
-/** Files in the app's documents directory; tests swap in a temporary directory. */
+/** Local files: the documents directory, recordings and uploads; tests swap in Node's file system. */
 export const AppFiles = {
   documentsDirectory: (): string => backend().documentsDirectory(),
   exists: (path: string): Promise<boolean> => backend().exists(path),
   makeDirectory: (path: string): Promise<void> => backend().makeDirectory(path),
   deleteFile: (path: string): Promise<void> => backend().deleteFile(path),
   moveFile: (from: string, to: string): Promise<void> => backend().moveFile(from, to),
+  copyFile: (from: string, to: string): Promise<void> => backend().copyFile(from, to),
+  readFormPart: (path: string, fileName: string, contentType: string): Promise<FormFilePart> =>
+    backend().readFormPart(path, fileName, contentType),
+  open: (uri: string): Promise<ReadableFile> => backend().open(uri),
   setForTesting(next: AppFilesBackend | null): void {
     override = next;
   },

@@ -166,6 +166,24 @@ export class DateUtils {
     return localDate(date.getFullYear(), date.getMonth(), date.getDate() + 1);
   }
 
+  /** The end of the local day a date-time text falls on, as UTC text: the next local midnight minus 1 ms. */
+  static endOfLocalDayUtc(text: string): string {
+    const start = DateUtils.parseIso8601(text);
+    // Not start + 24 h: a daylight-saving change day is 23 or 25 hours long.
+    return DateUtils.toUtcIso8601(new Date(DateUtils.nextLocalMidnight(start).getTime() - 1));
+  }
+
+  /** The local offset from UTC at `date` in whole hours, truncated toward zero (+05:30 gives 5). */
+  static utcOffsetHours(date: Date): number {
+    return Math.trunc(-date.getTimezoneOffset() / 60) || 0;
+  }
+
+  /** The local offset from UTC at `date` in whole hours as "+05:00" (for +05:30), "-03:00", "+00:00". */
+  static utcOffsetText(date: Date): string {
+    const minutes = -date.getTimezoneOffset();
+    return `${minutes < 0 ? '-' : '+'}${pad(Math.trunc(Math.abs(minutes) / 60), 2)}:00`;
+  }
+
   /**
    * Formats the local date-time by one of the app's patterns. `localeTag` ("zh_CN", "en_US")
    * defaults to the interface locale; Chinese locales format in Chinese, all others in English.

@@ -1,7 +1,6 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 
-import { getPackageInfo } from './package-info';
 import { getSystemLocale } from './system-locale';
 
 /** The Android build fields the backend client reports; '' where the platform gives none. */
@@ -30,6 +29,7 @@ export interface InstalledPackageInfo {
 
 export interface DeviceInfoSource {
   androidBuild(): Promise<AndroidBuildInfo>;
+  /** Raises when the platform gives no version or build number. */
   packageInfo(): Promise<InstalledPackageInfo>;
   /** The platform locale as language_COUNTRY, such as en_US. */
   localeName(): string;
@@ -53,11 +53,13 @@ const platformSource: DeviceInfoSource = {
     };
   },
   async packageInfo() {
-    const info = await getPackageInfo();
+    const versionName = Application.nativeApplicationVersion;
+    const buildNumber = Application.nativeBuildVersion;
+    if (!versionName || !buildNumber) throw new Error('Package information is not available');
     return {
-      versionName: info.version,
-      buildNumber: info.buildNumber,
-      packageName: info.packageName || (Application.applicationId ?? ''),
+      versionName,
+      buildNumber,
+      packageName: Application.applicationId ?? '',
       installerStore: '',
     };
   },
@@ -74,7 +76,8 @@ export const DeviceInfo = {
   androidBuild: (): Promise<AndroidBuildInfo> => source.androidBuild(),
   packageInfo: (): Promise<InstalledPackageInfo> => source.packageInfo(),
   localeName: (): string => source.localeName(),
-  setSourceForTesting(replacement: DeviceInfoSource | null): void {
-    source = replacement ?? platformSource;
+  /** What `replacement` leaves out still comes from the platform. */
+  setSourceForTesting(replacement: Partial<DeviceInfoSource> | null): void {
+    source = { ...platformSource, ...replacement };
   },
 };

@@ -1,5 +1,6 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { QueuedSqlDatabase } from '@/app/platform/queued-sql-database';
 import type {
   SqlDatabase,
   SqlExecutor,
@@ -26,12 +27,9 @@ function executorOf(db: SQLiteDatabase): SqlExecutor {
  * it is open, and its exclusive one makes other writers fail with "database is locked"; a
  * queue in front of the connection keeps other callers out until the transaction has ended.
  */
-export class ExpoSqlDatabase implements SqlDatabase {
-  private readonly direct: SqlExecutor;
-  private tail: Promise<unknown> = Promise.resolve();
-
+export class ExpoSqlDatabase extends QueuedSqlDatabase {
   private constructor(private readonly db: SQLiteDatabase) {
-    this.direct = executorOf(db);
+    super(executorOf(db));
   }
 
   /** Opens `name` in expo-sqlite's default database directory; an `SqlDatabaseOpener`. */
@@ -39,35 +37,11 @@ export class ExpoSqlDatabase implements SqlDatabase {
     return new ExpoSqlDatabase(await openDatabaseAsync(name));
   }
 
-  private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
-    return result;
-  }
-
-  exec(sql: string): Promise<void> {
-    return this.enqueue(() => this.direct.exec(sql));
-  }
-
-  run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
-    return this.enqueue(() => this.direct.run(sql, params));
-  }
-
-  getAll<T>(sql: string, params?: SqlParams): Promise<T[]> {
-    return this.enqueue(() => this.direct.getAll<T>(sql, params));
-  }
-
-  getFirst<T>(sql: string, params?: SqlParams): Promise<T | null> {
-    return this.enqueue(() => this.direct.getFirst<T>(sql, params));
-  }
-
-  transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.enqueue(async () => {
-      let result!: T;
-      await this.db.withTransactionAsync(async () => {
-        result = await task(this.direct);
-      });
-      return result;
+  protected async withinTransaction<T>(body: () => Promise<T>): Promise<T> {
+    let result!: T;
+    await this.db.withTransactionAsync(async () => {
+      result = await body();
     });
+    return result;
   }
 }

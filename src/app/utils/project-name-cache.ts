@@ -1,15 +1,12 @@
 import { type IObservableArray, type IObservableValue, observable, runInAction } from 'mobx';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
+import { errorText } from '@/app/utils/error-text';
 import { ProjectNameResult } from '@/app/utils/project-name-result';
 import { AppLogger } from '@/app/utils/logger';
 
 /** Names for project ids, one per id in order. */
 export type ProjectNameLookup = (projectIds: string[]) => Promise<string[]>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function results(
   ids: readonly string[],

@@ -198,6 +198,42 @@ describe('DateUtils local days', () => {
   });
 });
 
+describe('DateUtils day bounds and offsets for the API host', () => {
+  it('gives a UTC+8 day from its local midnight to the next local midnight minus 1 ms', () => {
+    expect(
+      inZone(
+        'Asia/Shanghai',
+        `[D.formatToUtcIso8601('2024-03-10'), D.endOfLocalDayUtc('2024-03-10')]`,
+      ),
+    ).toEqual(['2024-03-09T16:00:00.000Z', '2024-03-10T15:59:59.999Z']);
+  });
+
+  it.each([
+    ['a 23-hour spring day', '2024-03-10', '2024-03-10T05:00:00.000Z', '2024-03-11T03:59:59.999Z'],
+    ['a 25-hour autumn day', '2024-11-03', '2024-11-03T04:00:00.000Z', '2024-11-04T04:59:59.999Z'],
+  ])('ends %s in New York at the next local midnight', (_case, day, start, end) => {
+    expect(
+      inZone('America/New_York', `[D.formatToUtcIso8601('${day}'), D.endOfLocalDayUtc('${day}')]`),
+    ).toEqual([start, end]);
+  });
+
+  it.each([
+    ['Asia/Kolkata', '+05:00', 5],
+    ['America/St_Johns', '-03:00', -3],
+    ['UTC', '+00:00', 0],
+  ])('in %s the offset is %s and %i hours', (tz, text, hours) => {
+    const january = 'new Date(Date.UTC(2024, 0, 15))';
+    expect(inZone(tz, `[D.utcOffsetText(${january}), D.utcOffsetHours(${january})]`)).toEqual([
+      text,
+      hours,
+    ]);
+  });
+
+  it('rejects an unparsable day text with a RangeError', () => {
+    expect(() => DateUtils.endOfLocalDayUtc('yesterday')).toThrow(RangeError);
+  });
+});
+
 describe('DateUtils.formatPattern', () => {
   const day = new Date(2026, 11, 21, 9, 5);
 

@@ -10,7 +10,7 @@ import { AppFiles } from '@/app/platform/app-files';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { AppNavigator } from '@/app/platform/navigation';
 import { OverlayHost } from '@/app/platform/overlay-host';
-import { setPackageInfoForTesting } from '@/app/platform/package-info';
+import { DeviceInfo } from '@/app/platform/device-info';
 import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
@@ -82,7 +82,14 @@ beforeEach(async () => {
   offNamed = jest.spyOn(AppNavigator, 'offNamed').mockImplementation(() => undefined);
   files = nodeAppFiles();
   AppFiles.setForTesting(files);
-  setPackageInfoForTesting(async () => ({ version: '2.0.1', buildNumber: '7', packageName: 'x' }));
+  DeviceInfo.setSourceForTesting({
+    packageInfo: async () => ({
+      versionName: '2.0.1',
+      buildNumber: '7',
+      packageName: 'x',
+      installerStore: '',
+    }),
+  });
   await AppVersion.init();
 });
 
@@ -93,7 +100,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
   AppFiles.setForTesting(null);
-  setPackageInfoForTesting(null);
+  DeviceInfo.setSourceForTesting(null);
   files.dispose();
   Registry.reset();
 });

@@ -1,10 +1,7 @@
 import { DateUtils } from '@/app/platform/date-utils';
+import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 
-export type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { JsonMap };
 
 function describe(value: unknown): string {
   if (value === undefined) return 'absent';
@@ -31,7 +28,7 @@ export class JsonFields {
     private readonly record: string,
   ) {}
 
-  static isMap = isMap;
+  static isMap = isJsonMap;
 
   /** The value's text form, as a plain `toString` gives it ("null" for none). */
   static textForm(value: unknown): string {
@@ -118,7 +115,7 @@ export class JsonFields {
   mapList(key: string): JsonMap[] | null {
     const value = this.json[key];
     if (!present(value)) return null;
-    if (!Array.isArray(value) || !value.every(isMap)) {
+    if (!Array.isArray(value) || !value.every(isJsonMap)) {
       fail(this.record, key, 'a list of objects or null', value);
     }
     return value.map((item: JsonMap) => ({ ...item }));
@@ -128,14 +125,14 @@ export class JsonFields {
   lenientMapList(key: string): JsonMap[] | null {
     const value = this.json[key];
     if (!Array.isArray(value)) return null;
-    return value.filter(isMap).map((item) => ({ ...item }));
+    return value.filter(isJsonMap).map((item) => ({ ...item }));
   }
 
   /** A copy of a text-to-text object; null when absent or null. */
   textMap(key: string): Record<string, string> | null {
     const value = this.json[key];
     if (!present(value)) return null;
-    if (!isMap(value) || !Object.values(value).every((item) => typeof item === 'string')) {
+    if (!isJsonMap(value) || !Object.values(value).every((item) => typeof item === 'string')) {
       fail(this.record, key, 'an object of texts or null', value);
     }
     return { ...(value as Record<string, string>) };

@@ -24,10 +24,11 @@ import { platformSocketConnector } from '@/app/platform/socket-connector';
 import { type StreamFetch, streamFetch } from '@/app/platform/stream-fetch';
 import { FileTypeUtils } from '@/app/utils/file-type-utils';
 import { LanguageUtil } from '@/app/utils/language-util';
+import { errorText } from '@/app/utils/error-text';
+import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 import { sha256Hex } from '@/app/utils/sha256-hex';
 
-import { ApiDateFormat } from './api-date-format';
 import { streamRequest } from './event-stream-request';
 import { createSocketHttpAdapter } from './socket-http-adapter';
 import {
@@ -45,7 +46,7 @@ declare module 'axios' {
   }
 }
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 export interface RequestArgs {
   data?: unknown;
@@ -87,15 +88,6 @@ const LIST_PAGE_SIZE = 100;
 
 /** The logout path answers a 401 with this, so signing out never fails. */
 const LOGOUT_SUCCESS: JsonMap = { code: 200, message: 'Logout successful' };
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}
 
 function isFormData(value: unknown): value is FormData {
   return typeof FormData !== 'undefined' && value instanceof FormData;
@@ -177,7 +169,7 @@ export class ApiService {
     this.now = options.now ?? (() => new Date());
     this.streamFetch = options.streamFetch ?? streamFetch;
     this.uploadBaseUrl = (options.uploadBaseUrl ?? AppConfig.uploadBaseUrl).replace(/\/+$/, '');
-    this._timeZoneOffset = ApiDateFormat.offsetText(this.now());
+    this._timeZoneOffset = DateUtils.utcOffsetText(this.now());
     this.deviceInfoReady = this._gatherDeviceInfo();
     this._seedProxyPrefix();
     const connector =
@@ -342,7 +334,7 @@ export class ApiService {
       h['x-os-version'] = device.osVersion;
       h['x-locale'] = DeviceInfo.localeName();
       h['x-timestamp'] = String(at.getTime());
-      h['x-timezone-offset'] = String(ApiDateFormat.offsetHours(at));
+      h['x-timezone-offset'] = String(DateUtils.utcOffsetHours(at));
       h['x-device-model'] = device.model;
       h['x-device-brand'] = device.brand;
       h['x-device-manufacturer'] = device.manufacturer;
@@ -591,7 +583,7 @@ export class ApiService {
     if (userId === null) return [];
     try {
       const startDate = args.startDate === '' ? '' : this.formatToUtcIso8601(args.startDate);
-      const endDate = args.endDate === '' ? '' : ApiDateFormat.endOfLocalDayUtc(args.endDate);
+      const endDate = args.endDate === '' ? '' : DateUtils.endOfLocalDayUtc(args.endDate);
       const response = await this.request('/get_memories', 'GET', {
         data: {
           user_id: userId,

@@ -1,3 +1,4 @@
+import { DateUtils } from '@/app/platform/date-utils';
 import { ExpoSqlDatabase } from '@/app/platform/expo-sql-database';
 import type { SqlDatabase, SqlDatabaseOpener, SqlRow } from '@/app/platform/sql-database';
 import type { Logger } from '@/app/utils/logger';
@@ -55,19 +56,6 @@ const SCHEMA: readonly string[] = [
   'CREATE INDEX idx_messages_timestamp ON chat_messages (timestamp)',
   'CREATE INDEX idx_references_memory ON message_references (memory_id)',
 ];
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local time as ISO-8601 text without an offset, with milliseconds. */
-function localIsoNow(): string {
-  const d = new Date();
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
-}
 
 class NoSuchMessageError extends Error {
   constructor(id: string) {
@@ -157,7 +145,7 @@ export class DatabaseService {
       const existing = await db.getFirst<SqlRow>(select, params);
       if (existing) return String(existing.id);
       const id = `chat_${projectId}_${userId}`;
-      const now = localIsoNow();
+      const now = DateUtils.toLocalIso8601(new Date());
       // Two first calls may both find nothing; the second insert then leaves the first row.
       await db.run(
         `INSERT OR IGNORE INTO conversations (id, user_id, project_id, title, type, created_at, updated_at)
@@ -234,7 +222,7 @@ export class DatabaseService {
           args.content,
           args.rawContent ?? args.content,
           args.isUser,
-          localIsoNow(),
+          DateUtils.toLocalIso8601(new Date()),
           args.sequenceNumber,
           args.parentId ?? null,
           args.status ?? 0,
@@ -243,7 +231,7 @@ export class DatabaseService {
         ],
       );
       await db.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [
-        localIsoNow(),
+        DateUtils.toLocalIso8601(new Date()),
         args.conversationId,
       ]);
     } catch (error) {

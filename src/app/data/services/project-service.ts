@@ -4,12 +4,9 @@ import type { ProjectModel } from '@/app/data/models/project-model';
 import { ApiService } from '@/app/data/services/api-service';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Newest `createdAt` first, in a new list. */
 function sortedNewestFirst(projects: readonly ProjectModel[]): ProjectModel[] {

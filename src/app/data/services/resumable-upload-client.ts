@@ -1,7 +1,8 @@
 import SparkMD5 from 'spark-md5';
 
-import { FileAccess, type ReadableFile } from '@/app/platform/file-access';
+import { AppFiles, type ReadableFile } from '@/app/platform/app-files';
 import type { StreamFetch } from '@/app/platform/stream-fetch.types';
+import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 
 import { UploadProgress } from './upload-progress';
@@ -93,11 +94,9 @@ const logger = () => AppLogger._apiLogger;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function asObject(value: unknown, what: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError(`${what} is not a JSON object`);
-  }
-  return value as Record<string, unknown>;
+function asObject(value: unknown, what: string): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
 }
 
 function optionalInt(body: Record<string, unknown>, key: string, fallback: number): number {
@@ -189,7 +188,7 @@ export class ResumableUploadClient {
     try {
       if (!(await this._initializeUpload())) return this.fail('上传初始化失败');
 
-      file = await FileAccess.open(this.file);
+      file = await AppFiles.open(this.file);
       const size = file.size;
       this.report(0, size, 0, UploadState.uploading);
 
@@ -239,7 +238,7 @@ export class ResumableUploadClient {
 
   async _calculateFileMd5(open?: ReadableFile): Promise<string> {
     if (this.fileMd5) return this.fileMd5;
-    const file = open ?? (await FileAccess.open(this.file));
+    const file = open ?? (await AppFiles.open(this.file));
     try {
       // Piece by piece, so a large file is never held whole.
       const md5 = new SparkMD5.ArrayBuffer();
@@ -259,7 +258,7 @@ export class ResumableUploadClient {
 
   async _initializeUpload(): Promise<boolean> {
     try {
-      const file = await FileAccess.open(this.file);
+      const file = await AppFiles.open(this.file);
       let size: number;
       let md5: string;
       try {

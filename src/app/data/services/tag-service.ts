@@ -9,13 +9,10 @@ import {
 import { ApiService } from '@/app/data/services/api-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { Registry } from '@/app/platform/registry';
+import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 
 const SEARCH_DEBOUNCE_MS = 150;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The text after the last ASCII or full-width comma, trimmed; the whole text without one. */
 function lastPart(text: string): string {

@@ -1,12 +1,9 @@
 import { isAxiosError } from 'axios';
 
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
 
 const CERTIFICATE_CODE = /CERT|SSL|TLS/i;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The platform's own code of the failure under an HTTP client error, when it has one. */
 function causeCode(error: { cause?: unknown }): string {

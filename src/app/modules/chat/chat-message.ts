@@ -1,5 +1,5 @@
+import { DateUtils } from '@/app/platform/date-utils';
 import { randomUuid } from '@/app/platform/random-uuid';
-import { AppTranslations } from '@/app/translations/app-translations';
 
 /** One memory reference of an answer, with the keys the store's reference rows use. */
 export type SourceInfo = Record<string, unknown>;
@@ -12,22 +12,6 @@ export interface ChatMessageOptions {
   filePath?: string | null;
   /** 0 text, 1 voice, -1 remember record. */
   messagetype?: number;
-}
-
-/** "yMMMEd" (as in "Tue, Mar 5, 2024") in the interface locale, English before one is set. */
-function formatSeparatorDate(date: Date): string {
-  const tag = (AppTranslations.localeTag ?? 'en_US').replace('_', '-');
-  const options: Intl.DateTimeFormatOptions = {
-    weekday: 'short',
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-  };
-  try {
-    return new Intl.DateTimeFormat(tag, options).format(date);
-  } catch {
-    return new Intl.DateTimeFormat('en-US', options).format(date);
-  }
 }
 
 /** One item of the chat list: a question, an answer, a notice or a date separator. */
@@ -65,18 +49,14 @@ export class ChatMessage {
 
   /** A separator that opens the local day of `date`; it keeps the full time, not midnight. */
   static dateSeparator(date: Date): ChatMessage {
-    return new ChatMessage(formatSeparatorDate(date), false, -1, date, { isDateSeparator: true });
+    return new ChatMessage(DateUtils.formatPattern(date, 'yMMMEd'), false, -1, date, {
+      isDateSeparator: true,
+    });
   }
 
   /** True when `other` is absent or falls on another local calendar day. */
   isNewDay(other: ChatMessage | null | undefined): boolean {
     if (!other) return true;
-    const a = this.timestamp;
-    const b = other.timestamp;
-    return (
-      a.getFullYear() !== b.getFullYear() ||
-      a.getMonth() !== b.getMonth() ||
-      a.getDate() !== b.getDate()
-    );
+    return DateUtils.dayKey(this.timestamp) !== DateUtils.dayKey(other.timestamp);
   }
 }

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import { startUploadHost, type UploadHost } from '../../../../devserver/upload-host';
 import { ApiService } from '@/app/data/services/api-service';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
-import { FileAccess } from '@/app/platform/file-access';
 import { type Harness, startHarness } from '@test/support/api-harness';
-import { nodeFileAccess } from '@test/support/node-file-access';
+import { withNodeAppFiles } from '@test/support/node-app-files';
 import { nodeFetch } from '@test/support/signed-in-host';
 
 describe('ApiService.uploadAttachment', () => {
@@ -16,8 +15,7 @@ describe('ApiService.uploadAttachment', () => {
   let dir: string;
   let api: ApiService;
 
-  beforeAll(() => FileAccess.setForTesting(nodeFileAccess));
-  afterAll(() => FileAccess.setForTesting(null));
+  withNodeAppFiles();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'api-upload-'));

@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { ResumableUploadClient, type UploadApi } from '@/app/data/services/resumable-upload-client';
 import type { UploadProgress } from '@/app/data/services/upload-progress';
 import { UploadState } from '@/app/data/services/upload-state';
-import { FileAccess } from '@/app/platform/file-access';
-import { nodeFileAccess } from '@test/support/node-file-access';
+import { withNodeAppFiles } from '@test/support/node-app-files';
 import {
   type ReceivedRequest,
   type ScriptedServer,
@@ -103,8 +102,7 @@ describe('ResumableUploadClient', () => {
   let api: UploadApi & { refreshes: number };
   let waits: number[];
 
-  beforeAll(() => FileAccess.setForTesting(nodeFileAccess));
-  afterAll(() => FileAccess.setForTesting(null));
+  withNodeAppFiles();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'upload-client-'));

@@ -8,8 +8,7 @@ import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { startUploadHost, type UploadHost } from '../../../../devserver/upload-host';
 import { uploadAttachment, type UploadAttachmentDeps } from '@/app/data/services/upload-attachment';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
-import { FileAccess } from '@/app/platform/file-access';
-import { nodeFileAccess } from '@test/support/node-file-access';
+import { withNodeAppFiles } from '@test/support/node-app-files';
 import { SignedInHost } from '@test/support/signed-in-host';
 
 const CHUNK = 64 * 1024;
@@ -23,8 +22,7 @@ describe('uploadAttachment against the development backend', () => {
   let kinds: string[];
   let deps: UploadAttachmentDeps;
 
-  beforeAll(() => FileAccess.setForTesting(nodeFileAccess));
-  afterAll(() => FileAccess.setForTesting(null));
+  withNodeAppFiles();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'upload-attachment-'));

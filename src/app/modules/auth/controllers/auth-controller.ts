@@ -13,11 +13,11 @@ import { Registry } from '@/app/platform/registry';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
+import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 
 export type { ImageSourceKind } from '@/app/platform/image-picking';
-
-type JsonMap = Record<string, unknown>;
 
 /** The stored sign-in, removed by sign-out in this order. */
 export const SIGN_OUT_KEYS = [
@@ -103,14 +103,6 @@ const CROP_QUALITY = 90;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored or received text; absent and "null" become "". */

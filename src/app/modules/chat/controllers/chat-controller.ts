@@ -10,18 +10,18 @@ import { ChatMessage, type SourceInfo } from '@/app/modules/chat/chat-message';
 import { type DialogueEntry, dialogueHistory } from '@/app/modules/chat/dialogue-history';
 import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import { AppFiles } from '@/app/platform/app-files';
+import { DateUtils } from '@/app/platform/date-utils';
 import { navigationRef } from '@/app/platform/navigation';
 import { SnackBar } from '@/app/platform/overlay';
 import { randomUuid } from '@/app/platform/random-uuid';
-import { RecordingFiles } from '@/app/platform/recording-files';
 import { Registry } from '@/app/platform/registry';
 import type { SqlRow } from '@/app/platform/sql-database';
 import { createLightTheme, resolveTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
+import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { LanguageUtil } from '@/app/utils/language-util';
 import { AppLogger } from '@/app/utils/logger';
-
-type JsonMap = Record<string, unknown>;
 
 const HISTORY_PAGE_SIZE = 20;
 const MAX_QUESTION_LENGTH = 250;
@@ -74,34 +74,6 @@ interface StreamReading {
   failure?: { error: unknown };
 }
 
-function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** Local time as ISO-8601 text without an offset, with milliseconds. */
-function localIsoTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-/** A stored local time stamp; text without an offset reads as local time. */
-function parseStoredTime(value: unknown): Date {
-  const date = new Date(String(value));
-  if (Number.isNaN(date.getTime())) throw new RangeError(`无效的时间: ${String(value)}`);
-  return date;
-}
-
 function textOrNone(value: unknown): string | null {
   return value === null || value === undefined ? null : String(value);
 }
@@ -112,10 +84,6 @@ function referenceText(reference: SourceInfo, key: string): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new TypeError(`引用字段 ${key} 不是文本`);
   return value;
-}
-
-function dayKey(date: Date): string {
-  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
 
 function isTooLong(trimmed: string): boolean {
@@ -321,7 +289,7 @@ export class ChatController {
       String(row.content),
       sender === SENDER.user,
       Number(row.sequence_number),
-      parseStoredTime(row.timestamp),
+      DateUtils.parseIso8601(String(row.timestamp)),
       {
         id,
         parentId: textOrNone(row.parent_id),
@@ -385,10 +353,10 @@ export class ChatController {
 
   _cleanupDateSeparators(): void {
     const days = new Set(
-      this.messages.filter((m) => !m.isDateSeparator).map((m) => dayKey(m.timestamp)),
+      this.messages.filter((m) => !m.isDateSeparator).map((m) => DateUtils.dayKey(m.timestamp)),
     );
     this.messages = this.messages.filter(
-      (m) => !m.isDateSeparator || days.has(dayKey(m.timestamp)),
+      (m) => !m.isDateSeparator || days.has(DateUtils.dayKey(m.timestamp)),
     );
   }
 
@@ -462,7 +430,7 @@ export class ChatController {
       const body: JsonMap = {
         messages: [{ role: 'Human', content: text }],
         history_messages: history,
-        client_timestamp: localIsoTime(new Date()),
+        client_timestamp: DateUtils.toLocalIso8601(new Date()),
         custom_request_id: question.id,
         conversation_id: target.conversationId,
         custom_sequence_number: n,
@@ -476,13 +444,7 @@ export class ChatController {
     } catch (error) {
       this.logger.severe(`流式消息发送总体失败: ${errorText(error)}`);
       waited = true;
-      if (question) await this.db.updateMessageStatus(question.id, STATUS.failed);
-      await this._storeNotice(
-        target,
-        this._mapErrorMessage(error),
-        question?.id ?? null,
-        STATUS.failed,
-      );
+      await this._storeSendFailure(target, question, error);
     } finally {
       // However the send ended, its waiting state ends with it.
       if (waited) this._leaveWaiting({ clearStreamingText: true });
@@ -780,6 +742,21 @@ export class ChatController {
     await this._storeNotice(target, notice, questionId, status);
   }
 
+  /** A send that failed: the question, when stored, is marked failed; the error's notice follows. */
+  private async _storeSendFailure(
+    target: SendTarget,
+    question: ChatMessage | null,
+    error: unknown,
+  ): Promise<void> {
+    if (question) await this.db.updateMessageStatus(question.id, STATUS.failed);
+    await this._storeNotice(
+      target,
+      this._mapErrorMessage(error),
+      question?.id ?? null,
+      STATUS.failed,
+    );
+  }
+
   private async _storeNotice(
     target: SendTarget,
     notice: string,
@@ -839,13 +816,7 @@ export class ChatController {
         }
       } catch (error) {
         this.logger.severe(`发送消息失败: ${errorText(error)}`);
-        if (question) await this.db.updateMessageStatus(question.id, STATUS.failed);
-        await this._storeNotice(
-          target,
-          this._mapErrorMessage(error),
-          question?.id ?? null,
-          STATUS.failed,
-        );
+        await this._storeSendFailure(target, question, error);
       }
     } finally {
       this._leaveWaiting();
@@ -861,7 +832,7 @@ export class ChatController {
     const dir = `${AppFiles.documentsDirectory()}/${VOICE_FOLDER}`;
     if (!(await AppFiles.exists(dir))) await AppFiles.makeDirectory(dir);
     const name = `voice_${Date.now()}.wav`;
-    await RecordingFiles.copyFile(recording, `${dir}/${name}`);
+    await AppFiles.copyFile(recording, `${dir}/${name}`);
     return this._saveAndShowChatMessage(
       `[${tr('voice_input')}]`,
       target.conversationId,
@@ -878,12 +849,12 @@ export class ChatController {
     target: SendTarget,
     n: number,
   ): Promise<void> {
-    const audio = await RecordingFiles.readFormPart(recording, 'audio.wav', 'audio/wav');
+    const audio = await AppFiles.readFormPart(recording, 'audio.wav', 'audio/wav');
     this._enterWaiting();
     const history = await this._getPreviousDialogueHistory(target.userId, target.conversationId);
     const form = new FormData();
     form.append('conversation_id', target.conversationId);
-    form.append('client_timestamp', localIsoTime(new Date()));
+    form.append('client_timestamp', DateUtils.toLocalIso8601(new Date()));
     form.append('custom_request_id', question.id);
     form.append('custom_sequence_number', String(n));
     form.append('reply_language', LanguageUtil.getAIReplyLanguage());

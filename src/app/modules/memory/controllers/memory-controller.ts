@@ -4,6 +4,7 @@ import type { MemoryModel } from '@/app/data/models/memory-model';
 import { ApiService, type JsonMap } from '@/app/data/services/api-service';
 import { DateUtils } from '@/app/platform/date-utils';
 import { Registry } from '@/app/platform/registry';
+import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
 
@@ -16,10 +17,6 @@ const PAGE_SIZE = 50;
 const ALL_KEY = 'all';
 const REFETCH_AFTER_SAVE_MS = 1000;
 const ACTIVITIES_AFTER_DELETE_MS = 1000;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Paging position of one list: items already fetched, and whether more may exist. */
 export class PaginationState {

@@ -13,14 +13,11 @@ import { ProjectService } from '@/app/data/services/project-service';
 import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
 
 const PAGE_SIZE = 50;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The state holder of the projects screen, the project-memories sheet and the chat's selector. */
 export class ProjectsController {

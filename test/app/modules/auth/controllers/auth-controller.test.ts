@@ -19,6 +19,7 @@ import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { nodeAppFiles } from '@test/support/node-app-files';
+import { waitUntil as until } from '@test/support/wait-until';
 
 let server: DevServer;
 let prefs: PreferenceStore;
@@ -27,15 +28,6 @@ let route: string;
 let offAllNamed: jest.SpyInstance;
 let toNamed: jest.SpyInstance;
 let back: jest.SpyInstance;
-
-/** Lets real I/O run while timers are fake, until `done` holds. */
-async function until(done: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (done()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function set(fields: Partial<AuthController>) {
   runInAction(() => Object.assign(auth, fields));
