@@ -147,24 +147,24 @@ async function main() {
   if (!givenUrl) await serveStatic();
   const appUrl = givenUrl ?? `http://127.0.0.1:${webPort}/`;
 
+  // A fresh profile each run, so no sign-in survives from an earlier one.
+  const profile = mkdtempSync(join(tmpdir(), 'zellwyn-chromium-'));
+  cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
   // A phone-sized window: the app lays itself out for 375 x 812.
-  const context = await chromium.launchPersistentContext(
-    mkdtempSync(join(tmpdir(), 'zellwyn-chromium-')),
-    {
-      executablePath,
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    },
-  );
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
   cleanups.push(() => context.close());
 
   const page = context.pages()[0] ?? (await context.newPage());
@@ -309,7 +309,9 @@ async function main() {
 
   await step('on a desktop-sized window the register button can be reached', async () => {
     // The layout scales with the window, so on a wide window the form outgrows the height.
+    // Styles are scaled once, when the bundle loads, so the page loads again at the new size.
     await page.setViewportSize({ width: 1280, height: 800 });
+    await page.reload();
     await byId('login-to-register').click();
     const button = byId('register-submit');
     await button.scrollIntoViewIfNeeded();
