@@ -1,5 +1,5 @@
 import { fail, ok, type Router } from '../http';
-import { checkUserId, page, pagingOf, parseInstant } from './common';
+import { byUserCreatedDesc, checkUserId, page, pagingOf } from './common';
 
 /** Compares dotted version texts numerically; missing parts count as 0. */
 function compareVersions(a: string, b: string): number {
@@ -41,9 +41,7 @@ export function registerCatalogRoutes(router: Router): void {
       const records = ctx.state
         .currentMemories(ctx.user.userId)
         .filter((m) => (m.assets ?? []).length > 0)
-        .sort(
-          (a, b) => (parseInstant(b.user_created_at) ?? 0) - (parseInstant(a.user_created_at) ?? 0),
-        )
+        .sort(byUserCreatedDesc)
         .map((m) => ({
           memory_id: m.memory_id,
           doc_id: m.id,

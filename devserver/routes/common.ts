@@ -1,5 +1,5 @@
 import { fail, type Reply, type RouteContext, toCount } from '../http';
-import type { DevUser } from '../state';
+import type { DevMemory, DevUser } from '../state';
 
 /** A 403 reply when the sent user id is not the signed-in user's, else null. */
 export function checkUserId(ctx: RouteContext, userId: unknown): Reply | null {
@@ -32,6 +32,11 @@ export function parseInstant(text: unknown): number | null {
   if (typeof text !== 'string' || text.length === 0) return null;
   const ms = Date.parse(text);
   return Number.isNaN(ms) ? null : ms;
+}
+
+/** Newest `user_created_at` first; an unreadable time sorts as the epoch. */
+export function byUserCreatedDesc(a: DevMemory, b: DevMemory): number {
+  return (parseInstant(b.user_created_at) ?? 0) - (parseInstant(a.user_created_at) ?? 0);
 }
 
 export function page<T>(items: T[], prevPosition: number, loadSize: number): T[] {

@@ -9,7 +9,7 @@ import {
   toCount,
 } from '../http';
 import { type DevAsset, type DevMemory, memoryJson, newId } from '../state';
-import { checkUserId, page, parseInstant } from './common';
+import { byUserCreatedDesc, checkUserId, page, parseInstant } from './common';
 
 const MAX_PAGE = 200;
 
@@ -23,10 +23,6 @@ function paging(prev: unknown, size: unknown): { prev: number; size: number } | 
 
 function isReply(value: unknown): value is Reply {
   return typeof value === 'object' && value !== null && 'body' in value;
-}
-
-function byUserCreatedDesc(a: DevMemory, b: DevMemory): number {
-  return (parseInstant(b.user_created_at) ?? 0) - (parseInstant(a.user_created_at) ?? 0);
 }
 
 function textList(value: unknown): string[] | null | undefined {

@@ -1,6 +1,6 @@
 import { bodyObject, fail, isText, ok, type Reply, type Router } from '../http';
 import { memoryJson } from '../state';
-import { checkUserId, page, pagingOf, parseInstant } from './common';
+import { byUserCreatedDesc, checkUserId, page, pagingOf, parseInstant } from './common';
 
 /** A 400 reply when the body's project name or description is unusable, else null. */
 function projectFieldsProblem(body: Record<string, unknown>): Reply | null {
@@ -121,9 +121,7 @@ export function registerProjectRoutes(router: Router): void {
       const items = ctx.state
         .currentMemories(ctx.user.userId)
         .filter((m) => (m.project_id ?? []).includes(projectId))
-        .sort(
-          (a, b) => (parseInstant(b.user_created_at) ?? 0) - (parseInstant(a.user_created_at) ?? 0),
-        );
+        .sort(byUserCreatedDesc);
       return ok(page(items, prev, size).map(memoryJson));
     },
     { auth: true },

@@ -4,16 +4,15 @@ import {
   Dimensions,
   Modal,
   PanResponder,
-  Pressable,
   StyleSheet,
   type ViewStyle,
 } from 'react-native';
 
 import type { ModalControls } from '@/app/platform/modal-stack';
+import { ModalBarrier } from '@/app/widgets/modal-barrier';
 
 const SLIDE_IN_MS = 250;
 const SLIDE_OUT_MS = 200;
-const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 // A drag further than this, or a fling, closes the sheet.
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_VELOCITY = 1;
@@ -69,11 +68,7 @@ export function BottomSheetModal({
 
   return (
     <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
-      <Pressable
-        style={styles.barrier}
-        onPress={close}
-        testID={testID ? `${testID}-barrier` : undefined}
-      />
+      <ModalBarrier onPress={close} testID={testID ? `${testID}-barrier` : undefined} />
       <Animated.View
         testID={testID}
         style={[styles.panel, panelStyle, { transform: [{ translateY }] }]}
@@ -86,13 +81,5 @@ export function BottomSheetModal({
 }
 
 const styles = StyleSheet.create({
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: BARRIER_COLOR,
-  },
   panel: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });

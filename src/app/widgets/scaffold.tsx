@@ -4,20 +4,19 @@ import {
   Animated,
   BackHandler,
   PanResponder,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
 } from 'react-native';
 
 import { useAppTheme } from '@/app/platform/theme';
+import { ModalBarrier } from '@/app/widgets/modal-barrier';
 import type { ScaffoldKey } from '@/app/widgets/scaffold-key';
 
 const DRAWER_WIDTH_FRACTION = 0.8;
 const DRAWER_MAX_WIDTH = 304;
 const DRAWER_SLIDE_MS = 250;
 const EDGE_WIDTH = 20;
-const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 
 /** What a drawer's content can do with the drawer it sits in. */
 export interface DrawerControl {
@@ -102,11 +101,7 @@ export const Scaffold = observer(function Scaffold({
       ) : null}
       {drawer && drawerShown ? (
         <>
-          <Pressable
-            style={styles.barrier}
-            onPress={scaffoldKey.closeDrawer}
-            testID="drawer-barrier"
-          />
+          <ModalBarrier onPress={scaffoldKey.closeDrawer} testID="drawer-barrier" />
           <Animated.View
             testID="drawer-panel"
             style={[
@@ -130,13 +125,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   body: { flex: 1 },
   edge: { position: 'absolute', left: 0, top: 0, bottom: 0, width: EDGE_WIDTH },
-  barrier: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: BARRIER_COLOR,
-  },
   drawer: { position: 'absolute', top: 0, bottom: 0, left: 0, elevation: 16 },
 });

@@ -101,56 +101,17 @@ export class MemoryModel {
 
   /** An item of "/get_memories" (the memories of a day). */
   static fromGetMemoriesJson(json: JsonMap): MemoryModel {
-    const f = new JsonFields(json, RECORD);
-    return new MemoryModel({
-      id: f.requiredText('id'),
-      memoryId: f.requiredText('memory_id'),
-      memory: f.requiredText('memory'),
-      eventType: f.requiredText('event_type').toLowerCase(),
-      isDeleted: false,
-      isUpdated: differsAsSent(json),
-      userId: f.requiredText('user_id'),
-      deviceId: f.requiredText('record_id'),
-      createdAt: f.requiredDate('user_created_at', 'created_at'),
-      updatedAt: f.requiredDate('user_updated_at', 'updated_at'),
-      ...endpointLists(f),
-    });
+    return listItem(json, { readsDeleted: false, versionTimes: false });
   }
 
   /** An item of "/keyword_search". */
   static fromKeywordSearchJson(json: JsonMap): MemoryModel {
-    const f = new JsonFields(json, RECORD);
-    return new MemoryModel({
-      id: f.requiredText('id'),
-      memoryId: f.requiredText('memory_id'),
-      memory: f.requiredText('memory'),
-      eventType: f.requiredText('event_type').toLowerCase(),
-      isDeleted: f.optionalBool('is_deleted'),
-      isUpdated: differsAsSent(json),
-      userId: f.requiredText('user_id'),
-      deviceId: f.requiredText('record_id'),
-      createdAt: f.requiredDate('user_created_at', 'created_at'),
-      updatedAt: f.requiredDate('user_updated_at', 'updated_at'),
-      ...endpointLists(f),
-    });
+    return listItem(json, { readsDeleted: true, versionTimes: false });
   }
 
   /** An item of "/get_history_memories": a version's own times, not the user's. */
   static fromHistoryMemoriesJson(json: JsonMap): MemoryModel {
-    const f = new JsonFields(json, RECORD);
-    return new MemoryModel({
-      id: f.requiredText('id'),
-      memoryId: f.requiredText('memory_id'),
-      memory: f.requiredText('memory'),
-      eventType: f.requiredText('event_type').toLowerCase(),
-      isDeleted: f.optionalBool('is_deleted'),
-      isUpdated: differsAsSent(json),
-      userId: f.requiredText('user_id'),
-      deviceId: f.requiredText('record_id'),
-      createdAt: f.requiredDate('created_at'),
-      updatedAt: f.requiredDate('updated_at', 'created_at'),
-      ...endpointLists(f),
-    });
+    return listItem(json, { readsDeleted: true, versionTimes: true });
   }
 
   /** An item of "/projects/memories". */
@@ -196,4 +157,32 @@ export class MemoryModel {
   copyWith(changes: { assets?: JsonMap[] | null }): MemoryModel {
     return new MemoryModel({ ...this, assets: changes.assets ?? this.assets });
   }
+}
+
+/**
+ * The item reading the day list, the keyword search and the history share. Keys are read in
+ * field order, so the first bad key is the one reported.
+ */
+function listItem(
+  json: JsonMap,
+  how: { readsDeleted: boolean; versionTimes: boolean },
+): MemoryModel {
+  const f = new JsonFields(json, RECORD);
+  return new MemoryModel({
+    id: f.requiredText('id'),
+    memoryId: f.requiredText('memory_id'),
+    memory: f.requiredText('memory'),
+    eventType: f.requiredText('event_type').toLowerCase(),
+    isDeleted: how.readsDeleted ? f.optionalBool('is_deleted') : false,
+    isUpdated: differsAsSent(json),
+    userId: f.requiredText('user_id'),
+    deviceId: f.requiredText('record_id'),
+    createdAt: how.versionTimes
+      ? f.requiredDate('created_at')
+      : f.requiredDate('user_created_at', 'created_at'),
+    updatedAt: how.versionTimes
+      ? f.requiredDate('updated_at', 'created_at')
+      : f.requiredDate('user_updated_at', 'updated_at'),
+    ...endpointLists(f),
+  });
 }

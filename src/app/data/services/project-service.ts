@@ -7,6 +7,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
+import { runWhileBusy } from '@/app/utils/run-while-busy';
 
 /** Newest `createdAt` first, in a new list. */
 function sortedNewestFirst(projects: readonly ProjectModel[]): ProjectModel[] {
@@ -87,24 +88,21 @@ export class ProjectService {
     name: string,
   ): Promise<ProjectModel | null> {
     if (this.isCreating) return null;
-    this.isCreating = true;
-    try {
-      const project = await this.api.createProject({ name, description });
-      if (project === null) return null;
-      runInAction(() => {
-        this.projects = sortedNewestFirst([...this.projects, project]);
-        this._updateProjectNameCache();
-        ProjectNameCache.clear();
-      });
-      return project;
-    } catch (error) {
-      this.logger.warning(`创建项目失败: ${errorText(error)}`);
-      return null;
-    } finally {
-      runInAction(() => {
-        this.isCreating = false;
-      });
-    }
+    return runWhileBusy(
+      this,
+      'isCreating',
+      async () => {
+        const project = await this.api.createProject({ name, description });
+        if (project === null) return null;
+        runInAction(() => {
+          this.projects = sortedNewestFirst([...this.projects, project]);
+          this._updateProjectNameCache();
+          ProjectNameCache.clear();
+        });
+        return project;
+      },
+      { logger: this.logger, message: '创建项目失败', fallback: null },
+    );
   }
 
   async updateProject(
@@ -113,54 +111,48 @@ export class ProjectService {
     projectId: string,
   ): Promise<boolean> {
     if (this.isUpdating) return false;
-    this.isUpdating = true;
-    try {
-      const updated = await this.api.updateProject({ projectId, name, description });
-      if (!updated) return false;
-      runInAction(() => {
-        const index = this.projects.findIndex((p) => p.id === projectId);
-        if (index < 0) return;
-        const next = [...this.projects];
-        next[index] = next[index].copyWith({
-          name,
-          description: description ?? undefined,
-          updatedAt: new Date(),
+    return runWhileBusy(
+      this,
+      'isUpdating',
+      async () => {
+        const updated = await this.api.updateProject({ projectId, name, description });
+        if (!updated) return false;
+        runInAction(() => {
+          const index = this.projects.findIndex((p) => p.id === projectId);
+          if (index < 0) return;
+          const next = [...this.projects];
+          next[index] = next[index].copyWith({
+            name,
+            description: description ?? undefined,
+            updatedAt: new Date(),
+          });
+          this.projects = next;
+          this._updateProjectNameCache();
+          ProjectNameCache.invalidate(projectId);
         });
-        this.projects = next;
-        this._updateProjectNameCache();
-        ProjectNameCache.invalidate(projectId);
-      });
-      return true;
-    } catch (error) {
-      this.logger.warning(`更新项目失败: ${errorText(error)}`);
-      return false;
-    } finally {
-      runInAction(() => {
-        this.isUpdating = false;
-      });
-    }
+        return true;
+      },
+      { logger: this.logger, message: '更新项目失败', fallback: false },
+    );
   }
 
   async deleteProject(projectId: string): Promise<boolean> {
     if (this.isDeleting) return false;
-    this.isDeleting = true;
-    try {
-      const deleted = await this.api.deleteProject(projectId);
-      if (!deleted) return false;
-      runInAction(() => {
-        this.projects = this.projects.filter((p) => p.id !== projectId);
-        this._updateProjectNameCache();
-        ProjectNameCache.invalidate(projectId);
-      });
-      return true;
-    } catch (error) {
-      this.logger.warning(`删除项目失败: ${errorText(error)}`);
-      return false;
-    } finally {
-      runInAction(() => {
-        this.isDeleting = false;
-      });
-    }
+    return runWhileBusy(
+      this,
+      'isDeleting',
+      async () => {
+        const deleted = await this.api.deleteProject(projectId);
+        if (!deleted) return false;
+        runInAction(() => {
+          this.projects = this.projects.filter((p) => p.id !== projectId);
+          this._updateProjectNameCache();
+          ProjectNameCache.invalidate(projectId);
+        });
+        return true;
+      },
+      { logger: this.logger, message: '删除项目失败', fallback: false },
+    );
   }
 
   /** One name per id, in order; unknown ids trigger one refresh of the list, then a placeholder. */

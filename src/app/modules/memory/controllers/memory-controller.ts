@@ -337,15 +337,9 @@ export class MemoryController {
   // ---------------------------------------------------------------- saving
 
   async createNewMemory(content: string, metadata: JsonMap, assets: JsonMap[]): Promise<boolean> {
-    try {
-      const created = await this.api.createMemory(content, metadata, assets);
-      if (created !== true) return false;
-      this._later(REFETCH_AFTER_SAVE_MS, () => void this.fetchMemories({ silent: true }));
-      return true;
-    } catch (error) {
-      this.logger.fine(`创建记忆失败: ${errorText(error)}`);
-      return false;
-    }
+    return this._saveThenRefetch('创建记忆失败', () =>
+      this.api.createMemory(content, metadata, assets),
+    );
   }
 
   async updateMemory(
@@ -355,14 +349,20 @@ export class MemoryController {
     metadata: JsonMap,
     assets: JsonMap[],
   ): Promise<boolean> {
-    try {
+    return this._saveThenRefetch('更新记忆失败', async () => {
       if (docId === '') throw new Error('docId is empty');
-      const updated = await this.api.updateMemory(memoryId, docId, content, metadata, assets);
-      if (updated !== true) return false;
+      return this.api.updateMemory(memoryId, docId, content, metadata, assets);
+    });
+  }
+
+  /** A save that succeeds reloads the list quietly a little later; a throw answers false. */
+  private async _saveThenRefetch(failure: string, save: () => Promise<boolean>): Promise<boolean> {
+    try {
+      if ((await save()) !== true) return false;
       this._later(REFETCH_AFTER_SAVE_MS, () => void this.fetchMemories({ silent: true }));
       return true;
     } catch (error) {
-      this.logger.fine(`更新记忆失败: ${errorText(error)}`);
+      this.logger.fine(`${failure}: ${errorText(error)}`);
       return false;
     }
   }

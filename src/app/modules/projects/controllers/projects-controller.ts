@@ -16,6 +16,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
+import { runWhileBusy } from '@/app/utils/run-while-busy';
 
 const PAGE_SIZE = 50;
 
@@ -130,18 +131,12 @@ export class ProjectsController {
   }
 
   async createProject(name: string, description?: string | null): Promise<boolean> {
-    this.isCreating = true;
-    try {
-      const project = await this.projectService.createProject(description, name);
-      return project !== null;
-    } catch (error) {
-      this.logger.warning(`创建项目失败: ${errorText(error)}`);
-      return false;
-    } finally {
-      runInAction(() => {
-        this.isCreating = false;
-      });
-    }
+    return runWhileBusy(
+      this,
+      'isCreating',
+      async () => (await this.projectService.createProject(description, name)) !== null,
+      { logger: this.logger, message: '创建项目失败', fallback: false },
+    );
   }
 
   async updateProject(
@@ -149,31 +144,20 @@ export class ProjectsController {
     name: string,
     description?: string | null,
   ): Promise<boolean> {
-    this.isUpdating = true;
-    try {
-      return await this.projectService.updateProject(description, name, projectId);
-    } catch (error) {
-      this.logger.warning(`更新项目失败: ${errorText(error)}`);
-      return false;
-    } finally {
-      runInAction(() => {
-        this.isUpdating = false;
-      });
-    }
+    return runWhileBusy(
+      this,
+      'isUpdating',
+      () => this.projectService.updateProject(description, name, projectId),
+      { logger: this.logger, message: '更新项目失败', fallback: false },
+    );
   }
 
   async deleteProject(projectId: string): Promise<boolean> {
-    this.isDeleting = true;
-    try {
-      return await this.projectService.deleteProject(projectId);
-    } catch (error) {
-      this.logger.warning(`删除项目失败: ${errorText(error)}`);
-      return false;
-    } finally {
-      runInAction(() => {
-        this.isDeleting = false;
-      });
-    }
+    return runWhileBusy(this, 'isDeleting', () => this.projectService.deleteProject(projectId), {
+      logger: this.logger,
+      message: '删除项目失败',
+      fallback: false,
+    });
   }
 
   async fetchProjectMemories(
