@@ -103,6 +103,8 @@ async function handle(
 
   const pause = state.hooks.delayFor(request.path);
   if (pause > 0) await new Promise((resolve) => setTimeout(resolve, pause));
+  const hold = state.hooks.holdFor(request.path);
+  if (hold) await hold;
 
   const forced = state.hooks.takeForced(request.path);
   if (forced) {

@@ -79,6 +79,7 @@ export class DevHooks {
   readonly requests: RecordedRequest[] = [];
   private readonly forced = new Map<string, ForcedReply[]>();
   private readonly delays = new Map<string, number>();
+  private readonly holds = new Map<string, { gate: Promise<void>; release: () => void }>();
 
   /** The next request to `path` gets this reply instead of the real one (queued per path). */
   forceNext(path: string, reply: ForcedReply): void {
@@ -104,6 +105,26 @@ export class DevHooks {
     return this.delays.get(path) ?? 0;
   }
 
+  /**
+   * Holds every reply of `path` back until the returned release is called, so a test can
+   * wait for a state it can see instead of guessing a delay long enough.
+   */
+  hold(path: string): () => void {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const entry = { gate, release };
+    this.holds.set(path, entry);
+    return () => {
+      if (this.holds.get(path) === entry) this.holds.delete(path);
+      release();
+    };
+  }
+
+  /** What replies of `path` wait for, if they are held. */
+  holdFor(path: string): Promise<void> | undefined {
+    return this.holds.get(path)?.gate;
+  }
+
   count(path: string): number {
     return this.requests.filter((r) => r.path === path).length;
   }
@@ -121,6 +142,8 @@ export class DevHooks {
     this.requests.length = 0;
     this.forced.clear();
     this.delays.clear();
+    for (const { release } of this.holds.values()) release();
+    this.holds.clear();
   }
 }
 

@@ -1,12 +1,16 @@
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../devserver/seed';
 import { type DevServer, startDevServer } from '../../devserver/server';
+import { waitUntil } from '@test/support/wait-until';
 
 describe('the development backend', () => {
   let server: DevServer;
   beforeEach(async () => {
     server = await startDevServer({ port: 0, accessTokenLifetimeMs: 150 });
   });
-  afterEach(() => server.close());
+  afterEach(async () => {
+    jest.useRealTimers();
+    await server.close();
+  });
 
   const post = async (path: string, body: unknown, token?: string) => {
     const res = await fetch(server.url + path, {
@@ -21,6 +25,8 @@ describe('the development backend', () => {
   };
 
   it('signs the demo account in, lets its access token expire, and renews it from the refresh token', async () => {
+    // Only the clock is fake: a loaded machine must not let a token expire between two calls.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const login = await post('/auth/login', { username: DEMO_USERNAME, password: DEMO_PASSWORD });
     expect(login).toMatchObject({
       status: 200,
@@ -30,7 +36,9 @@ describe('the development backend', () => {
     const count = { user_id: 'u_demo', timezone: '+00:00' };
 
     expect((await post('/get_memory_count_by_date', count, access_token)).status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    jest.advanceTimersByTime(149);
+    expect((await post('/get_memory_count_by_date', count, access_token)).status).toBe(200);
+    jest.advanceTimersByTime(1);
     expect(await post('/get_memory_count_by_date', count, access_token)).toMatchObject({
       status: 401,
       body: { code: 401 },
@@ -69,5 +77,30 @@ describe('the development backend', () => {
     expect([first.status, await first.text()]).toEqual([503, 'busy']);
     expect(second.status).toBe(200);
     expect(server.state.hooks.count('/get_system_message')).toBe(2);
+  });
+
+  it('holds the replies of a path until released, and a reset lets them go', async () => {
+    const hooks = server.state.hooks;
+    const release = hooks.hold('/get_system_message');
+    let answered = 0;
+    const get = () =>
+      fetch(`${server.url}/get_system_message`).then((res) => {
+        answered += 1;
+        return res.status;
+      });
+
+    const held = get();
+    await waitUntil(() => hooks.count('/get_system_message') === 1);
+    // A full round trip on another path meanwhile: the held reply has had its chance.
+    expect((await fetch(`${server.url}/nowhere`)).status).toBe(404);
+    expect(answered).toBe(0);
+    release();
+    expect(await held).toBe(200);
+
+    hooks.hold('/get_system_message');
+    const second = get();
+    await waitUntil(() => hooks.count('/get_system_message') === 2);
+    hooks.reset();
+    expect(await second).toBe(200);
   });
 });

@@ -8,19 +8,30 @@ const ROOT = path.resolve(__dirname, '../../..');
 const MODULE = path.join(ROOT, 'src/app/platform/date-utils.ts');
 
 /**
- * Evaluates `expression` (with `D` bound to `DateUtils`) in a child process with its own TZ:
- * a Jest worker's time zone is fixed when it starts.
+ * Cases evaluated in other time zones. A Jest worker's time zone is fixed when it starts, so
+ * every registered case runs in one child process (each start costs about two seconds), which
+ * switches TZ before each expression, with `D` bound to `DateUtils`.
  */
-function inZone(tz: string, expression: string): unknown {
-  const script = `import { DateUtils as D } from ${JSON.stringify(MODULE)};
-    console.log(JSON.stringify(${expression}));`;
-  const out = execFileSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['-e', script], {
-    cwd: ROOT,
-    env: { ...process.env, TZ: tz },
-    encoding: 'utf8',
+const zoned = (() => {
+  const cases: [tz: string, expression: string][] = [];
+  let results: unknown[] | undefined;
+  beforeAll(() => {
+    const calls = cases.map(([tz, e]) => `[${JSON.stringify(tz)}, () => (${e})]`);
+    const script = `import { DateUtils as D } from ${JSON.stringify(MODULE)};
+      const cases = [${calls.join(',')}];
+      console.log(JSON.stringify(cases.map(([tz, run]) => { process.env.TZ = tz; return run(); })));`;
+    const out = execFileSync(path.join(ROOT, 'node_modules/.bin/tsx'), ['-e', script], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    results = JSON.parse(out.trim()) as unknown[];
   });
-  return JSON.parse(out.trim());
-}
+  /** Registers `expression` for `tz` while tests are collected; the result is read in a test. */
+  return (tz: string, expression: string): (() => unknown) => {
+    const index = cases.push([tz, expression]) - 1;
+    return () => results![index];
+  };
+})();
 
 // Expectations are built with the local Date constructor, so they hold in any zone.
 describe('DateUtils.parsePreciseIso8601', () => {
@@ -152,19 +163,15 @@ describe('DateUtils local days', () => {
       ['a 25-hour autumn day', '2026-11-01T15:00:00Z'],
       ['the evening before, already the next UTC day', '2026-03-08T04:30:00Z'],
     ] as const;
-    let results: Record<string, string[]>;
-
-    // One child process for every case: each start costs about two seconds.
-    beforeAll(() => {
-      const entries = cases.map(([, instant]) => {
-        const t = `new Date(${JSON.stringify(instant)})`;
-        return `[${JSON.stringify(instant)}, [D.dayKey(${t}), D.startOfLocalDay(${t}).toISOString(), D.nextLocalMidnight(${t}).toISOString()]]`;
-      });
-      results = inZone('America/New_York', `Object.fromEntries([${entries.join(',')}])`) as Record<
-        string,
-        string[]
-      >;
-    });
+    const results = zoned(
+      'America/New_York',
+      `Object.fromEntries([${cases
+        .map(([, instant]) => {
+          const t = `new Date(${JSON.stringify(instant)})`;
+          return `[${JSON.stringify(instant)}, [D.dayKey(${t}), D.startOfLocalDay(${t}).toISOString(), D.nextLocalMidnight(${t}).toISOString()]]`;
+        })
+        .join(',')}])`,
+    ) as () => Record<string, string[]>;
 
     it.each([
       [
@@ -183,50 +190,64 @@ describe('DateUtils local days', () => {
         ['2026-03-07', '2026-03-07T05:00:00.000Z', '2026-03-08T05:00:00.000Z'],
       ],
     ])('keeps to local midnights on %s', (_case, instant, expected) => {
-      expect(results[instant]).toEqual(expected);
+      expect(results()[instant]).toEqual(expected);
     });
   });
 
+  const kolkata = zoned(
+    'Asia/Kolkata',
+    `[D.formatToUtcIso8601('2024-05-01'), D.toLocalIso8601(new Date('2024-05-01T20:00:00Z')),
+      D.dayKey(new Date('2024-05-01T20:00:00Z'))]`,
+  );
+
   it('reads and writes local text in a half-hour zone', () => {
-    expect(
-      inZone(
-        'Asia/Kolkata',
-        `[D.formatToUtcIso8601('2024-05-01'), D.toLocalIso8601(new Date('2024-05-01T20:00:00Z')),
-          D.dayKey(new Date('2024-05-01T20:00:00Z'))]`,
-      ),
-    ).toEqual(['2024-04-30T18:30:00.000Z', '2024-05-02T01:30:00.000', '2024-05-02']);
+    expect(kolkata()).toEqual([
+      '2024-04-30T18:30:00.000Z',
+      '2024-05-02T01:30:00.000',
+      '2024-05-02',
+    ]);
   });
 });
 
 describe('DateUtils day bounds and offsets for the API host', () => {
+  const dayBounds = (tz: string, day: string) =>
+    zoned(tz, `[D.formatToUtcIso8601('${day}'), D.endOfLocalDayUtc('${day}')]`);
+  const shanghai = dayBounds('Asia/Shanghai', '2024-03-10');
+
   it('gives a UTC+8 day from its local midnight to the next local midnight minus 1 ms', () => {
-    expect(
-      inZone(
-        'Asia/Shanghai',
-        `[D.formatToUtcIso8601('2024-03-10'), D.endOfLocalDayUtc('2024-03-10')]`,
-      ),
-    ).toEqual(['2024-03-09T16:00:00.000Z', '2024-03-10T15:59:59.999Z']);
+    expect(shanghai()).toEqual(['2024-03-09T16:00:00.000Z', '2024-03-10T15:59:59.999Z']);
   });
 
-  it.each([
+  const NEW_YORK_DAYS = [
     ['a 23-hour spring day', '2024-03-10', '2024-03-10T05:00:00.000Z', '2024-03-11T03:59:59.999Z'],
     ['a 25-hour autumn day', '2024-11-03', '2024-11-03T04:00:00.000Z', '2024-11-04T04:59:59.999Z'],
-  ])('ends %s in New York at the next local midnight', (_case, day, start, end) => {
-    expect(
-      inZone('America/New_York', `[D.formatToUtcIso8601('${day}'), D.endOfLocalDayUtc('${day}')]`),
-    ).toEqual([start, end]);
-  });
+  ] as const;
+  const newYork = Object.fromEntries(
+    NEW_YORK_DAYS.map(([, day]) => [day, dayBounds('America/New_York', day)]),
+  );
 
-  it.each([
+  it.each(NEW_YORK_DAYS)(
+    'ends %s in New York at the next local midnight',
+    (_case, day, start, end) => {
+      expect(newYork[day]()).toEqual([start, end]);
+    },
+  );
+
+  const OFFSETS = [
     ['Asia/Kolkata', '+05:00', 5],
     ['America/St_Johns', '-03:00', -3],
     ['UTC', '+00:00', 0],
-  ])('in %s the offset is %s and %i hours', (tz, text, hours) => {
-    const january = 'new Date(Date.UTC(2024, 0, 15))';
-    expect(inZone(tz, `[D.utcOffsetText(${january}), D.utcOffsetHours(${january})]`)).toEqual([
-      text,
-      hours,
-    ]);
+  ] as const;
+  const january = 'new Date(Date.UTC(2024, 0, 15))';
+  const offsets = Object.fromEntries(
+    OFFSETS.map(([tz]) => [
+      tz,
+      zoned(tz, `[D.utcOffsetText(${january}), D.utcOffsetHours(${january})]`),
+    ]),
+  );
+
+  it.each(OFFSETS)('in %s the offset is %s and %i hours', (tz, text, hours) => {
+    expect(offsets[tz]()).toEqual([text, hours]);
   });
 
   it('rejects an unparsable day text with a RangeError', () => {

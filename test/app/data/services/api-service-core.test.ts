@@ -14,6 +14,7 @@ import {
   testBuild,
   testPackage,
 } from '@test/support/api-harness';
+import { waitUntil } from '@test/support/wait-until';
 
 const TAGS = `/tags/${DEMO_USER_ID}`;
 const PROJECTS = '/projects/list';
@@ -34,15 +35,25 @@ describe('ApiService token repair', () => {
   });
   afterEach(() => h.close());
 
+  /** Until one call runs the held refresh and the other waits for it. */
+  const bothMeetTheRefresh = () =>
+    waitUntil(
+      () => h.server.state.hooks.count('/auth/refresh') === 1 && h.api.refreshWaiters.length === 1,
+      'both calls to meet the refresh',
+    );
+
   it('sends one refresh for two calls that meet a 401 together, and repeats each once', async () => {
     const oldToken = h.prefs.getString('access_token');
     h.server.state.expireAccessTokens();
-    h.server.state.hooks.delay('/auth/refresh', 100);
+    const release = h.server.state.hooks.hold('/auth/refresh');
 
-    const [tags, projects] = await Promise.all([
+    const calls = Promise.all([
       h.api.request(TAGS, 'GET'),
       h.api.request(PROJECTS, 'GET', { queryParameters: { user_id: DEMO_USER_ID } }),
     ]);
+    await bothMeetTheRefresh();
+    release();
+    const [tags, projects] = await calls;
 
     expect([tags.status, projects.status]).toEqual([200, 200]);
     const hooks = h.server.state.hooks;
@@ -60,12 +71,15 @@ describe('ApiService token repair', () => {
   it('signs out once when the shared refresh fails, and each caller gets its 401', async () => {
     h.server.state.expireAccessTokens();
     h.server.state.revokeRefreshTokens();
-    h.server.state.hooks.delay('/auth/refresh', 50);
+    const release = h.server.state.hooks.hold('/auth/refresh');
 
-    const statuses = await Promise.all([
+    const calls = Promise.all([
       statusOf(h.api.request(TAGS, 'GET')),
       statusOf(h.api.request(PROJECTS, 'GET', { queryParameters: { user_id: DEMO_USER_ID } })),
     ]);
+    await bothMeetTheRefresh();
+    release();
+    const statuses = await calls;
 
     expect(statuses).toEqual([401, 401]);
     expect(h.server.state.hooks.count('/auth/refresh')).toBe(1);

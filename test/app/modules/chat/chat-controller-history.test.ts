@@ -228,7 +228,7 @@ describe('ChatController history pages', () => {
     runInAction(() => {
       h.user.userId = DEMO_USER_ID;
     });
-    await flush();
+    await until(() => jest.mocked(h.db.getChatHistory).mock.calls.length === 1);
     runInAction(() => {
       h.user.userId = '';
     });

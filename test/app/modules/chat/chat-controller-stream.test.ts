@@ -421,11 +421,12 @@ describe('ChatController stream outcomes', () => {
   });
 
   it('keeps the answer in the question conversation when the project changes meanwhile', async () => {
-    h.api.server.state.hooks.delay(STREAM, 300);
+    const release = h.api.server.state.hooks.hold(STREAM);
     const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);
     await until(() => h.api.server.state.hooks.count(STREAM) === 1);
 
     await h.chat.setCurrentProject('p1', 'Travel');
+    release();
     await sending;
 
     expect(h.chat.conversationId).toBe(`chat_p1_${DEMO_USER_ID}`);
