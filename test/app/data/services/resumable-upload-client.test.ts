@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ResumableUploadClient, type UploadApi } from '@/app/data/services/resumable-upload-client';
 import type { UploadProgress } from '@/app/data/services/upload-progress';
 import { UploadState } from '@/app/data/services/upload-state';
+import { AppFiles } from '@/app/platform/app-files';
 import { withNodeAppFiles } from '@test/support/node-app-files';
 import {
   type ReceivedRequest,
@@ -305,6 +306,24 @@ describe('ResumableUploadClient', () => {
       await expect(client.upload()).resolves.toBe(false);
       expect(errors).toEqual(['上传初始化失败']);
       expect(server.requests).toHaveLength(0);
+    });
+
+    it('with the exception text when the file goes missing after the init', async () => {
+      const path = await fileOf(bytesOf(5));
+      const open = AppFiles.open.bind(AppFiles);
+      const spy = jest
+        .spyOn(AppFiles, 'open')
+        .mockImplementationOnce(open)
+        .mockRejectedValueOnce(new Error('File not found'));
+      try {
+        const { client, errors } = clientFor(path);
+        await expect(client.upload()).resolves.toBe(false);
+        expect(errors).toEqual(['上传异常: Error: File not found']);
+        expect(client.state).toBe(UploadState.failed);
+        expect(host.paths()).toEqual(['/upload/init']);
+      } finally {
+        spy.mockRestore();
+      }
     });
 
     it('after a bound when the host keeps confirming without moving the offset on', async () => {

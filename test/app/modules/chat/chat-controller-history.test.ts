@@ -202,6 +202,23 @@ describe('ChatController history pages', () => {
     expect(h.chat.currentPage).toBe(1);
   });
 
+  it('keeps the new conversation list when an older page read starts while the switch opens it', async () => {
+    for (let i = 1; i <= 40; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
+    await seed({ id: 'p', conversationId: `chat_p1_${DEMO_USER_ID}`, content: 'in p1' });
+    await h.signIn();
+
+    const switching = h.chat.setCurrentProject('p1', 'Travel');
+    // The old conversation is still on show while the new one is looked up.
+    const release = holdNextHistoryRead();
+    const older = h.chat.loadMore();
+    await switching;
+    release();
+    await older;
+
+    expect(labels(h.chat.messages)).toEqual(['in p1', '--']);
+    expect(h.chat.hasMoreHistory).toBe(false);
+  });
+
   it('neither repeats nor skips rows when an older page read overlaps the first page', async () => {
     for (let i = 1; i <= 25; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
     const release = holdNextHistoryRead();

@@ -420,6 +420,42 @@ describe('ChatController stream outcomes', () => {
     ).toEqual([{ n: 0 }]);
   });
 
+  it('fails the question with its notice when the answer cannot be stored whole', async () => {
+    forceEvents([
+      {
+        event_type: 'final_result',
+        content: {
+          details: {
+            zdy_answer: 'stored anyway',
+            zdy_source_info: [
+              { memory_id: 'm-1', memory_content: 'fine' },
+              { memory_id: 'm-2', memory_content: 42 },
+            ],
+          },
+        },
+      },
+    ]);
+
+    await h.chat.sendStreamMessage('new question');
+
+    const [question, answer, notice] = rows().slice(2);
+    expect(question.status).toBe(3);
+    // The answer row went in before its references failed; the next history read shows it.
+    expect(answer).toMatchObject({ content: 'stored anyway', is_user: 0, parent_id: question.id });
+    expect(notice).toMatchObject({
+      content: 'process_response_failed',
+      is_user: 2,
+      status: 3,
+      sequence_number: 5,
+      parent_id: question.id,
+    });
+    expect(h.chat.messages.map((m) => m.content).slice(0, 2)).toEqual([
+      'process_response_failed',
+      'new question',
+    ]);
+    expectIdle();
+  });
+
   it('keeps the answer in the question conversation when the project changes meanwhile', async () => {
     const release = h.api.server.state.hooks.hold(STREAM);
     const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);

@@ -206,6 +206,32 @@ describe('ChatController voice questions', () => {
     expectIdle();
   });
 
+  it('fails the question when the answer cannot be stored whole', async () => {
+    refuse({
+      code: 200,
+      message: 'ok',
+      data: {
+        content: {
+          zdy_answer: 'stored anyway',
+          zdy_source_info: [{ memory_id: 'm-1', project_id: 7 }],
+        },
+      },
+    });
+
+    await h.chat.sendMessage(recording, 1);
+
+    const [question, answer, notice] = rows();
+    expect(question.status).toBe(3);
+    expect(answer).toMatchObject({ content: 'stored anyway', is_user: 0, parent_id: question.id });
+    expect(notice).toMatchObject({
+      content: expect.stringMatching(/^Send message failed: .*memory_project_ids/),
+      is_user: 2,
+      status: 3,
+      parent_id: question.id,
+    });
+    expectIdle();
+  });
+
   it('stores the notice without a parent when the recording cannot be copied', async () => {
     await h.chat.sendMessage(path.join(recordings, 'missing.wav'), 1);
 

@@ -238,9 +238,13 @@ export class ChatController {
     }
     if (!this.hasMoreHistory) return;
     const page = this.currentPage;
-    // Another read of this conversation finished first (a first page and an older page
-    // overlapping): this one would show the same rows twice.
-    const overtaken = () => generation !== this.generation || this.currentPage !== page;
+    // Another read finished first (a first page and an older page overlapping), or another
+    // conversation opened since (an older page started while a switch was looking it up):
+    // this one would show rows twice or rows of the wrong conversation.
+    const overtaken = () =>
+      generation !== this.generation ||
+      this.currentPage !== page ||
+      this.conversationId !== conversationId;
     try {
       const rows = await this.db.getChatHistory(conversationId, page * HISTORY_PAGE_SIZE);
       if (overtaken()) return;
@@ -260,7 +264,7 @@ export class ChatController {
         this.hasMoreHistory = rows.length === HISTORY_PAGE_SIZE;
       });
     } catch (error) {
-      if (generation !== this.generation) {
+      if (generation !== this.generation || this.conversationId !== conversationId) {
         this.logger.warning(`已切换会话，忽略历史读取失败: ${errorText(error)}`);
         return;
       }
