@@ -167,10 +167,11 @@ export class MemoryController {
 
     try {
       const day = key === ALL_KEY ? '' : key;
+      const requested = state.offset;
       const page = await this.api.getMemories({
         startDate: day,
         endDate: day,
-        prevPosition: state.offset,
+        prevPosition: requested,
       });
       if (page.length > 0) void ProjectNameCache.preloadFromMemories(page);
       runInAction(() => {
@@ -180,8 +181,9 @@ export class MemoryController {
           if (shown) this.memories = [...page];
           this.memoriesCache.set(key, [...page]);
           this.loadedDateKeys.add(key);
+          // From the position asked for: a next page that ended meanwhile must not count twice.
           if (page.length < PAGE_SIZE) state.hasMore = false;
-          else state.offset += page.length;
+          else state.offset = requested + page.length;
           return;
         }
         if (page.length === 0) {

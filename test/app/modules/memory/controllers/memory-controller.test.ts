@@ -116,6 +116,30 @@ describe('day paging', () => {
     expect(controller.isLoadingMore).toBe(false);
   });
 
+  it('keeps the offset of a first page that ends after a next page it overtook', async () => {
+    const seeded = seedDay(DAY_A, 120);
+    controller = await startedController();
+    const releaseNext = h.server.state.hooks.hold(GET);
+    const next = controller.fetchMemories({ loadMore: true });
+    await waitUntil(() => h.server.state.hooks.count(GET) === 2, 'the next page');
+    const releaseFirst = h.server.state.hooks.hold(GET);
+    // "Show all" while the next page is on its way: the cached list and a silent refresh.
+    controller.selectDate(null);
+    await waitUntil(() => h.server.state.hooks.count(GET) === 3, 'the refresh');
+    releaseNext();
+    await next;
+    expect(controller.memories).toHaveLength(100);
+    // The refresh's end replaces the flag map.
+    const flags = controller.dateLoadingStates;
+    releaseFirst();
+    await waitUntil(() => controller.dateLoadingStates !== flags, 'the refresh');
+
+    expect(controller.memories).toHaveLength(50);
+    expect(controller.paginationStates.get('all')!.offset).toBe(50);
+    await controller.fetchMemories({ loadMore: true });
+    expect(controller.memories.map((m) => m.id)).toEqual(seeded.slice(0, 100).map((m) => m.id));
+  });
+
   it('refuses a next page while another one loads', async () => {
     seedDay(DAY_A, 60);
     controller = await startedController();
