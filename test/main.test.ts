@@ -130,6 +130,7 @@ describe('chooseLocale', () => {
     ['en', { languageCode: 'en', countryCode: 'US' }],
     ['zh_Hans_CN', { languageCode: 'en', countryCode: 'US' }],
     ['', { languageCode: 'en', countryCode: 'US' }],
+    ['_', { languageCode: '', countryCode: '' }],
   ])('stored %j gives %j', async (stored, expected) => {
     expect(chooseLocale(await openPrefs({ locale: stored }))).toEqual(expected);
   });

@@ -109,7 +109,8 @@ export class AppTranslations {
     key: string,
     params?: TranslationParams,
   ): string {
-    const text = localeTag ? lookup(localeTag, key) : key;
+    // An empty tag (a stored locale of "_") is still a locale: it falls back to en_US.
+    const text = localeTag === null || localeTag === undefined ? key : lookup(localeTag, key);
     return fillParams(text, params);
   }
 }

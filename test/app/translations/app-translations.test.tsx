@@ -58,6 +58,11 @@ describe('lookup', () => {
     for (const [key, text] of Object.entries(table)) expect(trIn(tag, key)).toBe(text);
   });
 
+  it('shows the English texts for a locale of two empty parts', () => {
+    AppTranslations.setLocale('', '');
+    expect(tr('settings')).toBe('Settings');
+  });
+
   it('gives the key itself while no locale is set', () => {
     expect(AppTranslations.locale).toBeNull();
     expect(tr('settings')).toBe('settings');

@@ -1,9 +1,14 @@
 import { ApiService } from '@/app/data/services/api-service';
-import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
+import {
+  type KeyValueBackend,
+  memoryKeyValueBackend,
+  memorySecretBackend,
+} from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
 import { AppConfig } from '@/app/platform/app-config';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+import { waitUntil } from '@test/support/wait-until';
 
 const open = (plain: Record<string, string> = {}) =>
   PreferenceStore.open(memoryKeyValueBackend(plain), memorySecretBackend());
@@ -37,6 +42,27 @@ describe('ProxyPrefixManager', () => {
     await ProxyPrefixManager.init();
 
     expect(ProxyPrefixManager.cachedPrefix).toBe('node-b.localhost');
+  });
+
+  it('seeds over an empty stored node, and tries a failed write once more', async () => {
+    const inner = memoryKeyValueBackend({ proxy_prefix: '""' });
+    const attempts: string[] = [];
+    const plain: KeyValueBackend = {
+      ...inner,
+      write: async (key, value) => {
+        if (key === 'proxy_prefix') {
+          attempts.push(value);
+          if (attempts.length === 1) throw new Error('disk full');
+        }
+        await inner.write(key, value);
+      },
+    };
+    const prefs = await PreferenceStore.open(plain, memorySecretBackend());
+    new ApiService(prefs, { baseUrl: 'http://127.0.0.1:9', socketConnector: null });
+
+    const seeded = JSON.stringify(AppConfig.defaultProxyNode);
+    await waitUntil(() => inner.data.get('proxy_prefix') === seeded, 'the seeded node');
+    expect(attempts).toEqual([seeded, seeded]);
   });
 
   it('uses a new prefix at once after updateCacheSync', async () => {

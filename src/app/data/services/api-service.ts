@@ -1135,7 +1135,8 @@ export class ApiService {
         },
       });
       if (!this._isSuccess(response)) {
-        const body = isJsonMap(response.data) ? response.data : {};
+        // An unreadable reply is an error (code 500), never the HTTP status of a 200.
+        const body = this._bodyMap(response);
         const code = body.code ?? response.status;
         const message = body.message ?? '请求失败';
         this.logger.warning(`获取附件失败: ${String(code)} ${String(message)}`);

@@ -140,6 +140,21 @@ describe('ApiService project, tag, attachment, version and announcement endpoint
     expect(await h.api.getUserAttachments(0)).toEqual(expected);
   });
 
+  it.each([
+    [
+      'a text that is not JSON',
+      { status: 200, rawBody: '<html>oops</html>', contentType: 'text/html' },
+    ],
+    ['malformed JSON', { status: 200, rawBody: '{"code": 200', contentType: 'application/json' }],
+  ])('answers an attachment list reply of %s with code 500', async (_case, reply) => {
+    h.server.state.hooks.forceNext('/get_user_attachments', reply);
+    expect(await h.api.getUserAttachments(0)).toEqual({
+      code: 500,
+      message: expect.any(String),
+      data: {},
+    });
+  });
+
   it('answers with code 403 for a stored empty user id, sending nothing', async () => {
     await h.prefs.setString('user_id', '');
     expect(await h.api.getUserAttachments(0)).toEqual({
