@@ -1,29 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
-
 import { clearUserData } from '../../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { Registry } from '@/app/platform/registry';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { inTimeZone } from '@test/support/in-time-zone';
 import { waitUntil } from '@test/support/wait-until';
 
-/**
- * A Jest worker's time zone is fixed when it starts, so outside UTC+8 this file runs
- * itself again in a child Jest with TZ set.
- */
-const ZONE = 'Asia/Shanghai';
-const ROOT = path.resolve(__dirname, '../../../../..');
-
-if (process.env.TZ !== ZONE) {
-  it(`passes in ${ZONE}`, () => {
-    execFileSync(
-      path.join(ROOT, 'node_modules/.bin/jest'),
-      ['--config', path.join(ROOT, 'jest.config.js'), '--runTestsByPath', __filename],
-      { cwd: ROOT, env: { ...process.env, TZ: ZONE }, stdio: 'pipe' },
-    );
-  }, 120_000);
-} else {
+inTimeZone('Asia/Shanghai', __filename, () => {
   let h: Harness;
 
   beforeEach(async () => {
@@ -58,4 +41,4 @@ if (process.env.TZ !== ZONE) {
     });
     expect(controller.memories.map((m) => m.memory)).toEqual(['just after midnight']);
   });
-}
+});
