@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
 
 /** Where plain preferences live. */
 export interface KeyValueBackend {
@@ -34,6 +35,42 @@ export const secureStoreBackend: SecretBackend = {
   write: (key, value) => SecureStore.setItemAsync(key, value),
   remove: (key) => SecureStore.deleteItemAsync(key),
 };
+
+/** The part of the browser's `localStorage` that the secret backend uses. */
+export interface WebStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+const SECRET_PREFIX = 'secret:';
+
+/**
+ * Secrets in the browser's `localStorage`, one entry per key: the browser offers nothing
+ * safer to a page, and without it a reload would sign the user out.
+ */
+export function localStorageSecretBackend(
+  storage: () => WebStorage = () => globalThis.localStorage,
+): SecretBackend {
+  return {
+    async read(key) {
+      return storage().getItem(SECRET_PREFIX + key);
+    },
+    async write(key, value) {
+      storage().setItem(SECRET_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage().removeItem(SECRET_PREFIX + key);
+    },
+  };
+}
+
+/** The device keeps secrets in its secure store; a browser has none, so it uses localStorage. */
+export function secretBackendFor(os: string): SecretBackend {
+  return os === 'web' ? localStorageSecretBackend() : secureStoreBackend;
+}
+
+export const platformSecretBackend: SecretBackend = secretBackendFor(Platform.OS);
 
 /** In-memory backends, for tests and for platforms without storage. */
 export function memoryKeyValueBackend(initial: Record<string, string> = {}): KeyValueBackend & {

@@ -1,8 +1,8 @@
 import {
   asyncStorageBackend,
   type KeyValueBackend,
+  platformSecretBackend,
   type SecretBackend,
-  secureStoreBackend,
 } from './preference-backends';
 
 type PrefValue = string | boolean | number | string[];
@@ -27,7 +27,7 @@ export class PreferenceStore {
 
   static async open(
     plain: KeyValueBackend = asyncStorageBackend,
-    secrets: SecretBackend = secureStoreBackend,
+    secrets: SecretBackend = platformSecretBackend,
   ): Promise<PreferenceStore> {
     const store = new PreferenceStore(plain, secrets);
     await store.load();
