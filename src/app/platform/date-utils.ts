@@ -1,5 +1,7 @@
-import { format } from 'date-fns';
-import { enUS, zhCN } from 'date-fns/locale';
+// One module each: the package's indexes would bundle every function and every locale it has.
+import { format } from 'date-fns/format';
+import { enUS } from 'date-fns/locale/en-US';
+import { zhCN } from 'date-fns/locale/zh-CN';
 
 import { AppTranslations } from '@/app/translations/app-translations';
 
