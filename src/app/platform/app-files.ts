@@ -17,6 +17,8 @@ export interface FormFilePart {
 export interface AppFilesBackend {
   /** The documents directory, without a trailing slash. */
   documentsDirectory(): string;
+  /** The app's cache directory (picked and captured files land there), without a trailing slash. */
+  cacheDirectory?(): string;
   exists(path: string): Promise<boolean>;
   /** Makes the directory and its missing parents; nothing when it exists. */
   makeDirectory(path: string): Promise<void>;
@@ -41,6 +43,7 @@ function fileUri(path: string): string {
 
 const expoBackend: AppFilesBackend = {
   documentsDirectory: () => withoutTrailingSlash(Paths.document.uri),
+  cacheDirectory: () => withoutTrailingSlash(Paths.cache.uri),
   async exists(path) {
     try {
       return new File(path).exists;
@@ -95,6 +98,8 @@ function backend(): AppFilesBackend {
 /** Local files: the documents directory, recordings and uploads; tests swap in Node's file system. */
 export const AppFiles = {
   documentsDirectory: (): string => backend().documentsDirectory(),
+  /** Null where the backend has no cache directory. */
+  cacheDirectory: (): string | null => backend().cacheDirectory?.() ?? null,
   exists: (path: string): Promise<boolean> => backend().exists(path),
   makeDirectory: (path: string): Promise<void> => backend().makeDirectory(path),
   deleteFile: (path: string): Promise<void> => backend().deleteFile(path),
