@@ -77,6 +77,7 @@ export class MemoryController {
         memoriesCache: false,
         searchPagination: false,
         hasMoreData: false,
+        currentHistoryRequest: false,
         // Plain reads: as actions they would hide `selectedDate` from the getters' tracking.
         _getCurrentDateKey: false,
         _getCurrentPaginationState: false,
@@ -371,6 +372,11 @@ export class MemoryController {
 
   // ---------------------------------------------------------------- versions
 
+  /** The history request that `histories` answers now; a sheet keeps the one it started. */
+  get currentHistoryRequest(): number {
+    return this.historyToken;
+  }
+
   async fetchHistories(memoryId: string): Promise<void> {
     const token = ++this.historyToken;
     this.isLoadingHistory = true;
@@ -382,6 +388,10 @@ export class MemoryController {
       });
     } catch (error) {
       this.logger.fine(`获取记忆历史失败: ${errorText(error)}`);
+      // Never leave another memory's versions under this request.
+      runInAction(() => {
+        if (token === this.historyToken) this.histories = [];
+      });
     } finally {
       runInAction(() => {
         if (token === this.historyToken) this.isLoadingHistory = false;
@@ -389,7 +399,12 @@ export class MemoryController {
     }
   }
 
-  clearHistories(): void {
+  /**
+   * Empties the versions. Given the request a sheet started, only while that request is still
+   * the current one: a sheet that closes after the next one opened leaves the next one's list.
+   */
+  clearHistories(request?: number): void {
+    if (request !== undefined && request !== this.historyToken) return;
     this.historyToken += 1;
     this.histories = [];
     this.isLoadingHistory = false;
