@@ -2,7 +2,7 @@ import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useMemo, useState } from 'react';
-import { useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { AppNavigator, navigationRef } from '@/app/platform/navigation';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { type AppTheme, resolveTheme, setThemeSource } from '@/app/platform/theme';
+import { allowedRoute, appLinking } from '@/app/routes/app-linking';
 import { AppPages, type AppRoute } from '@/app/routes/app-pages';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -55,6 +56,14 @@ function navigationTheme(theme: AppTheme): Theme {
 
 let readyHandled = false;
 
+/** The browser's Back and Forward can bring back a screen of the other sign-in state. */
+function leaveScreenOfOtherSignInState(): void {
+  const current = AppNavigator.currentRoute;
+  if (current === '') return;
+  const allowed = allowedRoute(current, Registry.find(AuthController).isLoggedIn);
+  if (allowed !== current) AppNavigator.offAllNamed(allowed);
+}
+
 async function onNavigatorReady(): Promise<void> {
   if (readyHandled) return;
   readyHandled = true;
@@ -81,6 +90,10 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
   const auth = Registry.find(AuthController);
   // Only the first build picks the first screen; later sign-in changes navigate themselves.
   const [initialRoute] = useState(() => (auth.isLoggedIn ? AppRoutes.chat : AppRoutes.login));
+  // In a browser the address bar names the route; the sign-in state still decides.
+  const [linking] = useState(() =>
+    Platform.OS === 'web' ? appLinking(() => auth.isLoggedIn) : undefined,
+  );
   const systemDark = useColorScheme() === 'dark';
   const theme = resolveTheme(settings.themeMode, settings.theme, settings.darkTheme, systemDark);
   setThemeSource(() => ({
@@ -99,6 +112,8 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
           theme={navigationTheme(theme)}
           documentTitle={{ formatter: () => tr('app_name') }}
           onReady={() => void onNavigatorReady()}
+          linking={linking}
+          onStateChange={linking ? leaveScreenOfOtherSignInState : undefined}
         >
           <Stack.Navigator
             initialRouteName={initialRoute}

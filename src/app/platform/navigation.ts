@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   StackActions,
 } from '@react-navigation/native';
+import { Platform } from 'react-native';
 
 export type RouteParams = Record<string, unknown> | undefined;
 
@@ -46,6 +47,23 @@ export const AppNavigator = {
   offNamed(name: string, params?: RouteParams): void {
     check(name);
     navigationRef.dispatch(StackActions.replace(name, params));
+  },
+
+  /**
+   * Switches between the main screens. The device replaces the current screen. A browser
+   * pushes it instead, or goes back to it when it is already open, so the browser's Back
+   * returns to the previous screen and no screen is open twice.
+   */
+  switchTo(name: string, params?: RouteParams, inBrowser: boolean = Platform.OS === 'web'): void {
+    check(name);
+    if (!inBrowser) {
+      navigationRef.dispatch(StackActions.replace(name, params));
+      return;
+    }
+    const open = navigationRef.getRootState()?.routes.some((route) => route.name === name);
+    navigationRef.dispatch(
+      open ? StackActions.popTo(name, params) : StackActions.push(name, params),
+    );
   },
 
   /** Clears the stack and opens the route alone. */

@@ -341,7 +341,7 @@ export const AppDrawer = observer(function AppDrawer() {
     closeDrawer();
     // The screen already shown is not rebuilt.
     if (AppNavigator.currentRoute === route || !AppNavigator.isReady()) return;
-    AppNavigator.offNamed(route);
+    AppNavigator.switchTo(route);
   };
 
   const signOut = () => {

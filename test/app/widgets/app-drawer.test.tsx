@@ -24,7 +24,7 @@ let auth: AuthController;
 let key: ScaffoldKey;
 let route: string;
 let ready: boolean;
-let offNamed: jest.SpyInstance;
+let switchTo: jest.SpyInstance;
 let files: ReturnType<typeof nodeAppFiles>;
 let logout: jest.SpyInstance;
 let pickLocalAvatar: jest.SpyInstance;
@@ -79,7 +79,7 @@ beforeEach(async () => {
   ready = true;
   jest.spyOn(AppNavigator, 'currentRoute', 'get').mockImplementation(() => route);
   jest.spyOn(AppNavigator, 'isReady').mockImplementation(() => ready);
-  offNamed = jest.spyOn(AppNavigator, 'offNamed').mockImplementation(() => undefined);
+  switchTo = jest.spyOn(AppNavigator, 'switchTo').mockImplementation(() => undefined);
   files = nodeAppFiles();
   AppFiles.setForTesting(files);
   DeviceInfo.setSourceForTesting({
@@ -183,11 +183,11 @@ describe('AppDrawer account header', () => {
 });
 
 describe('AppDrawer navigation', () => {
-  it('replaces the current screen with another tile and closes the drawer', () => {
+  it('switches to the screen of another tile and closes the drawer', () => {
     renderDrawer();
     fireEvent.press(screen.getByText('Memory'));
     expect(key.isDrawerOpen).toBe(false);
-    expect(offNamed).toHaveBeenCalledWith('/memories');
+    expect(switchTo).toHaveBeenCalledWith('/memories');
   });
 
   it.each([
@@ -198,7 +198,7 @@ describe('AppDrawer navigation', () => {
     renderDrawer();
     fireEvent.press(screen.getByText(tile));
     expect(key.isDrawerOpen).toBe(false);
-    expect(offNamed).not.toHaveBeenCalled();
+    expect(switchTo).not.toHaveBeenCalled();
   });
 
   it('marks the tile of the current route as selected', () => {
