@@ -1,31 +1,24 @@
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import type { TextStyle } from 'react-native';
 
-// Plain text symbols: no icon font ships with the app, and these take the given colour.
-const GLYPHS: Record<string, string> = {
-  menu: '☰',
-  back: '←',
-  close: '✕',
-  cancel: '⊘',
-  chat: '✉',
-  email: '@',
-  memory: '✦',
-  folder: '▤',
-  settings: '⚙',
-  logout: '⏻',
-  camera: '◉',
-  gallery: '▣',
-  delete: '✖',
-  person: '☺',
-  face: '☻',
-  lock: '⚿',
-  'lock-outline': '⚿',
-  wechat: '✆',
-  check: '✓',
-  error: '!',
-  info: 'i',
-  warning: '⚠',
-  'wifi-off': '⚠',
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The app's own names for the Material icons its screens use. */
+const ALIASES: Record<string, MaterialIconName> = {
+  back: 'arrow-back',
+  chat: 'chat-bubble',
+  memory: 'lightbulb',
+  logout: 'logout',
+  camera: 'camera-alt',
+  gallery: 'photo-library',
 };
+
+/** The Material icon for `name`: one of the app's names above, or a Material icon's own. */
+export function materialIconName(name: string): MaterialIconName | null {
+  if (name in ALIASES) return ALIASES[name];
+  return name in MaterialIcons.glyphMap ? (name as MaterialIconName) : null;
+}
 
 export interface AppIconProps {
   name: string;
@@ -35,21 +28,18 @@ export interface AppIconProps {
   testID?: string;
 }
 
-/** A small named symbol; unknown names draw nothing. */
+/** A named Material icon; unknown names draw nothing. */
 export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps) {
-  const glyph = GLYPHS[name];
-  if (!glyph) return null;
+  const icon = materialIconName(name);
+  if (!icon) return null;
   return (
-    <Text
+    <MaterialIcons
+      name={icon}
+      size={size}
+      color={color}
+      style={style}
       testID={testID}
       importantForAccessibility="no"
-      style={[styles.icon, { fontSize: size, lineHeight: size * 1.2, color }, style]}
-    >
-      {glyph}
-    </Text>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  icon: { textAlign: 'center' },
-});

@@ -8,7 +8,7 @@ import { AppNavigator, navigationRef } from '@/app/platform/navigation';
 const MAIN_SCREENS = ['/chat', '/memories', '/projects'];
 
 function stackNames(): string[] {
-  return navigationRef.getRootState().routes.map((route) => route.name);
+  return (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
 }
 
 async function renderStack(): Promise<void> {
