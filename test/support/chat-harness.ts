@@ -5,6 +5,8 @@ import path from 'node:path';
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { chatStreamControl } from '../../devserver/routes/chat-stream';
+import { clearUserData } from '../../devserver/seed-memories';
+import type { DevState } from '../../devserver/state';
 import { ApiService } from '@/app/data/services/api-service';
 import { DatabaseService, type SaveMessageArgs } from '@/app/data/services/database-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
@@ -62,6 +64,7 @@ export async function startChatHarness(options: { signedIn?: boolean } = {}): Pr
     api: { streamFetch: nodeFetch },
   });
   chatStreamControl(api.server.state).reset();
+  seedChatMemories(api.server.state);
   AppTranslations.setLocale('en', 'US');
   Registry.put(ApiService, api.api);
 
@@ -112,6 +115,55 @@ export async function startChatHarness(options: { signedIn?: boolean } = {}): Pr
   };
   if (options.signedIn ?? true) await harness.signIn();
   return harness;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The memories the backend answers the chat from, in place of the demo seed, so answers and
+ * references stay the same whatever the demo data holds.
+ */
+function seedChatMemories(state: DevState): void {
+  clearUserData(state, DEMO_USER_ID);
+  const memories: { text: string; daysAgo: number; tags: string[]; projects: string[] }[] = [
+    {
+      text: 'Planted tomatoes along the south fence.',
+      daysAgo: 0,
+      tags: ['garden'],
+      projects: ['a1b2c3d4e5'],
+    },
+    {
+      text: 'Finished the first half of the history book.',
+      daysAgo: 1,
+      tags: ['books'],
+      projects: ['f6e5d4c3b2'],
+    },
+    {
+      text: 'Dentist appointment moved to Friday at 10.',
+      daysAgo: 2,
+      tags: ['health'],
+      projects: [],
+    },
+    {
+      text: 'The basil needs more sun than the kitchen window gives.',
+      daysAgo: 5,
+      tags: ['garden'],
+      projects: ['a1b2c3d4e5'],
+    },
+    { text: 'Lent the blue umbrella to Mara.', daysAgo: 9, tags: [], projects: [] },
+  ];
+  const now = Date.now();
+  for (const m of memories) {
+    state.addMemory({
+      userId: DEMO_USER_ID,
+      text: m.text,
+      userCreatedAt: new Date(now - m.daysAgo * DAY_MS).toISOString(),
+      tags: m.tags,
+      projectIds: m.projects,
+      categories: [],
+      languageCode: 'en_US',
+    });
+  }
 }
 
 /** A stored row written straight through the store, for arranging a history. */

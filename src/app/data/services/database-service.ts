@@ -1,6 +1,11 @@
 import { DateUtils } from '@/app/platform/date-utils';
 import { ExpoSqlDatabase } from '@/app/platform/expo-sql-database';
-import type { SqlDatabase, SqlDatabaseOpener, SqlRow } from '@/app/platform/sql-database';
+import type {
+  SqlDatabase,
+  SqlDatabaseOpener,
+  SqlExecutor,
+  SqlRow,
+} from '@/app/platform/sql-database';
 import type { Logger } from '@/app/utils/logger';
 
 const DATABASE_NAME = 'chat_history.db';
@@ -91,6 +96,42 @@ export interface SaveMessageReferenceArgs {
   updatedAt?: string | null;
 }
 
+/** A reference of an answer, as `saveAnswer` stores it under the answer's id. */
+export type AnswerReference = Omit<SaveMessageReferenceArgs, 'messageId' | 'referenceOrder'>;
+
+/** The status a reply's question takes when the reply is stored. */
+export interface QuestionStatus {
+  id: string;
+  status: number;
+}
+
+/**
+ * Where the next older history page starts: the rows numbered `sequenceNumber` or lower,
+ * without the ones of that number already read.
+ */
+export interface HistoryCursor {
+  sequenceNumber: number;
+  seenIds: readonly string[];
+}
+
+/** The cursor after `rows`, a page read from `previous` (null for the newest page). */
+export function nextHistoryCursor(
+  rows: readonly SqlRow[],
+  previous: HistoryCursor | null,
+): HistoryCursor | null {
+  if (rows.length === 0) return previous;
+  const sequenceNumber = Number(rows[rows.length - 1].sequence_number);
+  const ids = rows
+    .filter((row) => Number(row.sequence_number) === sequenceNumber)
+    .map((row) => String(row.id));
+  // A page made only of tied rows continues the previous page's set.
+  const seenIds =
+    previous !== null && previous.sequenceNumber === sequenceNumber
+      ? [...previous.seenIds, ...ids]
+      : ids;
+  return { sequenceNumber, seenIds };
+}
+
 /** The local chat store: conversations, their messages and the memory references of answers. */
 export class DatabaseService {
   /**
@@ -162,15 +203,38 @@ export class DatabaseService {
     }
   }
 
-  /** A page of at most 20 messages, newest first, skipping `offset` rows. */
-  async getChatHistory(conversationId: string, offset: number): Promise<SqlRow[]> {
+  /**
+   * A page of at most 20 messages, newest first: the newest rows, or with `before` the rows
+   * that come after the pages already read (see `nextHistoryCursor`).
+   */
+  async getChatHistory(
+    conversationId: string,
+    before: HistoryCursor | null = null,
+  ): Promise<SqlRow[]> {
     try {
       const db = await this.database;
       // rowid breaks ties of sequence_number, so consecutive pages neither repeat nor skip rows.
+      if (before === null) {
+        return await db.getAll<SqlRow>(
+          `SELECT * FROM chat_messages WHERE conversation_id = ?
+           ORDER BY sequence_number DESC, rowid DESC LIMIT ?`,
+          [conversationId, PAGE_SIZE],
+        );
+      }
+      // Rows tied with the boundary number are told apart by id rather than by position, so a
+      // deleted boundary row cannot hide the tied rows that were not read yet.
+      const seen = before.seenIds.map(() => '?').join(', ');
+      const tiedAlreadyRead = seen === '' ? '' : `AND NOT (sequence_number = ? AND id IN (${seen}))`;
       return await db.getAll<SqlRow>(
-        `SELECT * FROM chat_messages WHERE conversation_id = ?
-         ORDER BY sequence_number DESC, rowid DESC LIMIT ? OFFSET ?`,
-        [conversationId, PAGE_SIZE, offset],
+        `SELECT * FROM chat_messages
+         WHERE conversation_id = ? AND sequence_number <= ? ${tiedAlreadyRead}
+         ORDER BY sequence_number DESC, rowid DESC LIMIT ?`,
+        [
+          conversationId,
+          before.sequenceNumber,
+          ...(seen === '' ? [] : [before.sequenceNumber, ...before.seenIds]),
+          PAGE_SIZE,
+        ],
       );
     } catch (error) {
       this.logger.severe('获取聊天历史失败', error);
@@ -194,12 +258,7 @@ export class DatabaseService {
 
   async getNextSequenceNumber(conversationId: string): Promise<number> {
     try {
-      const db = await this.database;
-      const row = await db.getFirst<{ max_sequence: number | null }>(
-        'SELECT MAX(sequence_number) AS max_sequence FROM chat_messages WHERE conversation_id = ?',
-        [conversationId],
-      );
-      return (row?.max_sequence ?? 0) + 1;
+      return await nextSequenceNumber(await this.database, conversationId);
     } catch (error) {
       this.logger.severe('获取下一个序列号失败', error);
       throw error;
@@ -210,32 +269,71 @@ export class DatabaseService {
   async saveMessage(args: SaveMessageArgs): Promise<void> {
     try {
       const db = await this.database;
-      await db.run(
-        `INSERT OR REPLACE INTO chat_messages
-         (id, user_id, conversation_id, content, raw_content, is_user, timestamp,
-          sequence_number, parent_id, status, file_path, message_type)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          args.id,
-          args.userId,
-          args.conversationId,
-          args.content,
-          args.rawContent ?? args.content,
-          args.isUser,
-          DateUtils.toLocalIso8601(new Date()),
-          args.sequenceNumber,
-          args.parentId ?? null,
-          args.status ?? 0,
-          args.filePath ?? null,
-          args.messageType ?? 0,
-        ],
-      );
-      await db.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [
-        DateUtils.toLocalIso8601(new Date()),
-        args.conversationId,
-      ]);
+      await insertMessage(db, args, args.sequenceNumber);
+      await touchConversation(db, args.conversationId);
     } catch (error) {
       this.logger.severe('保存消息失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores an answer with its references, in list order, and its question's new status, all
+   * in one transaction: either the whole outcome is stored or none of it. When the answer's
+   * id already names a stored row, the answer takes `replacementId` instead of replacing it.
+   * Answers the id the answer was stored under.
+   */
+  async saveAnswer(args: {
+    message: SaveMessageArgs;
+    references?: readonly AnswerReference[];
+    question?: QuestionStatus | null;
+    replacementId?: string;
+  }): Promise<string> {
+    try {
+      const db = await this.database;
+      return await db.transaction(async (tx) => {
+        let id = args.message.id;
+        const taken = await tx.getFirst('SELECT 1 AS found FROM chat_messages WHERE id = ?', [id]);
+        if (taken !== null) {
+          if (args.replacementId === undefined) throw new Error(`消息 id 已被占用: ${id}`);
+          this.logger.warning(`消息 id 已被占用，改用新 id: ${id}`);
+          id = args.replacementId;
+        }
+        if (args.question) await setStatus(tx, args.question);
+        await insertMessage(tx, { ...args.message, id }, args.message.sequenceNumber);
+        let order = 0;
+        for (const reference of args.references ?? []) {
+          await insertReference(tx, { ...reference, messageId: id, referenceOrder: order });
+          order += 1;
+        }
+        await touchConversation(tx, args.message.conversationId);
+        return id;
+      });
+    } catch (error) {
+      this.logger.severe('保存回答失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Stores a notice or local reply, numbered next in its conversation, with its question's
+   * new status, in one transaction. Answers the sequence number it took.
+   */
+  async saveNotice(args: {
+    message: Omit<SaveMessageArgs, 'sequenceNumber'>;
+    question?: QuestionStatus | null;
+  }): Promise<number> {
+    try {
+      const db = await this.database;
+      return await db.transaction(async (tx) => {
+        const sequenceNumber = await nextSequenceNumber(tx, args.message.conversationId);
+        if (args.question) await setStatus(tx, args.question);
+        await insertMessage(tx, args.message, sequenceNumber);
+        await touchConversation(tx, args.message.conversationId);
+        return sequenceNumber;
+      });
+    } catch (error) {
+      this.logger.severe('保存提示消息失败', error);
       throw error;
     }
   }
@@ -243,23 +341,7 @@ export class DatabaseService {
   /** Adds one reference row; a failure is only logged, the answer stays without it. */
   async saveMessageReference(args: SaveMessageReferenceArgs): Promise<void> {
     try {
-      const db = await this.database;
-      await db.run(
-        `INSERT OR REPLACE INTO message_references
-         (message_id, memory_id, reference_order, memory_content, memory_tags,
-          memory_project_ids, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          args.messageId,
-          args.memoryId,
-          args.referenceOrder,
-          args.memoryContent ?? null,
-          args.memoryTags ?? null,
-          args.memoryProjectIds ?? null,
-          args.createdAt ?? null,
-          args.updatedAt ?? null,
-        ],
-      );
+      await insertReference(await this.database, args);
     } catch (error) {
       this.logger.severe('保存消息引用失败', error);
     }
@@ -268,8 +350,7 @@ export class DatabaseService {
   async updateMessageStatus(id: string, status: number): Promise<void> {
     if (id === '') return;
     try {
-      const db = await this.database;
-      await db.run('UPDATE chat_messages SET status = ? WHERE id = ?', [status, id]);
+      await setStatus(await this.database, { id, status });
     } catch (error) {
       this.logger.severe('更新消息状态失败', error);
       throw error;
@@ -292,20 +373,6 @@ export class DatabaseService {
     } catch (error) {
       this.logger.severe('获取历史文本消息失败', error);
       return [];
-    }
-  }
-
-  /** Whether a message row with this id exists, in any conversation. */
-  async messageExists(id: string): Promise<boolean> {
-    try {
-      const db = await this.database;
-      return (
-        (await db.getFirst<SqlRow>('SELECT 1 AS found FROM chat_messages WHERE id = ?', [id])) !==
-        null
-      );
-    } catch (error) {
-      this.logger.severe('查询消息失败', error);
-      throw error;
     }
   }
 
@@ -375,4 +442,70 @@ export class DatabaseService {
       return [];
     }
   }
+}
+
+function nextSequenceNumber(db: SqlExecutor, conversationId: string): Promise<number> {
+  return db
+    .getFirst<{ max_sequence: number | null }>(
+      'SELECT MAX(sequence_number) AS max_sequence FROM chat_messages WHERE conversation_id = ?',
+      [conversationId],
+    )
+    .then((row) => (row?.max_sequence ?? 0) + 1);
+}
+
+async function insertMessage(
+  db: SqlExecutor,
+  args: Omit<SaveMessageArgs, 'sequenceNumber'>,
+  sequenceNumber: number,
+): Promise<void> {
+  await db.run(
+    `INSERT OR REPLACE INTO chat_messages
+     (id, user_id, conversation_id, content, raw_content, is_user, timestamp,
+      sequence_number, parent_id, status, file_path, message_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      args.id,
+      args.userId,
+      args.conversationId,
+      args.content,
+      args.rawContent ?? args.content,
+      args.isUser,
+      DateUtils.toLocalIso8601(new Date()),
+      sequenceNumber,
+      args.parentId ?? null,
+      args.status ?? 0,
+      args.filePath ?? null,
+      args.messageType ?? 0,
+    ],
+  );
+}
+
+async function touchConversation(db: SqlExecutor, conversationId: string): Promise<void> {
+  await db.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [
+    DateUtils.toLocalIso8601(new Date()),
+    conversationId,
+  ]);
+}
+
+async function insertReference(db: SqlExecutor, args: SaveMessageReferenceArgs): Promise<void> {
+  await db.run(
+    `INSERT OR REPLACE INTO message_references
+     (message_id, memory_id, reference_order, memory_content, memory_tags,
+      memory_project_ids, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      args.messageId,
+      args.memoryId,
+      args.referenceOrder,
+      args.memoryContent ?? null,
+      args.memoryTags ?? null,
+      args.memoryProjectIds ?? null,
+      args.createdAt ?? null,
+      args.updatedAt ?? null,
+    ],
+  );
+}
+
+async function setStatus(db: SqlExecutor, { id, status }: QuestionStatus): Promise<void> {
+  await db.run('UPDATE chat_messages SET status = ? WHERE id = ?', [status, id]);
 }

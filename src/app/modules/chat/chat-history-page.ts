@@ -1,15 +1,27 @@
 import { ChatMessage } from './chat-message';
 
+/** One history page ready to show, and the replies still waiting for their question. */
+export interface ChatHistoryPage {
+  items: ChatMessage[];
+  /** Replies whose question was on none of the pages so far, by question id. */
+  waiting: Map<string, ChatMessage[]>;
+}
+
 /**
  * Orders one history page newest first with each question below its replies (on screen the
  * replies sit under it), and puts a date separator above the first item of every day.
- * Replies whose question is not on the page, and replies without a question, are dropped.
+ * A reply whose question is not on the page waits, with those already `waiting` from newer
+ * pages, until its question's page arrives; replies without a question are dropped.
  */
-export function chatHistoryPage(built: readonly ChatMessage[]): ChatMessage[] {
+export function chatHistoryPage(
+  built: readonly ChatMessage[],
+  waiting: ReadonlyMap<string, readonly ChatMessage[]> = new Map(),
+): ChatHistoryPage {
   const questions = built
     .filter((m) => m.isUser)
     .sort((a, b) => b.sequenceNumber - a.sequenceNumber);
   const replies = new Map<string, ChatMessage[]>();
+  for (const [questionId, list] of waiting) replies.set(questionId, [...list]);
   for (const message of built) {
     if (message.isUser || message.parentId === null) continue;
     const list = replies.get(message.parentId) ?? [];
@@ -20,7 +32,8 @@ export function chatHistoryPage(built: readonly ChatMessage[]): ChatMessage[] {
   const ordered: ChatMessage[] = [];
   for (const question of questions) {
     const own = replies.get(question.id);
-    if (own) ordered.push(...[...own].sort((a, b) => a.sequenceNumber - b.sequenceNumber));
+    if (own) ordered.push(...own.sort((a, b) => a.sequenceNumber - b.sequenceNumber));
+    replies.delete(question.id);
     ordered.push(question);
   }
 
@@ -33,5 +46,5 @@ export function chatHistoryPage(built: readonly ChatMessage[]): ChatMessage[] {
     withSeparators.push(item);
     previous = item;
   }
-  return withSeparators.reverse();
+  return { items: withSeparators.reverse(), waiting: replies };
 }

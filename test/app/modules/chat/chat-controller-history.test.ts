@@ -164,18 +164,30 @@ describe('ChatController history pages', () => {
     expect(h.chat.isLoadingMore).toBe(false);
   });
 
-  it('appends an older page behind the list and shows a question alone when its answer was on the newer page', async () => {
+  it('shows an answer read on a newer page under its question when that page arrives, with one day pill', async () => {
     await seed({ id: 'q0', content: 'old Q', sequenceNumber: 1 });
     await seed({ id: 'a0', content: 'old A', isUser: 0, sequenceNumber: 22, parentId: 'q0' });
     for (let i = 2; i <= 20; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
 
     await h.signIn();
     expect(labels(h.chat.messages)).not.toContain('old A');
+    expect(labels(h.chat.messages).slice(-2)).toEqual(['Q2', '--']);
 
     await h.chat.loadMore();
-    // The day spans both pages, so each page's part opens with its own separator.
-    expect(labels(h.chat.messages).slice(-5)).toEqual(['Q3', 'Q2', '--', 'old Q', '--']);
+    // The day runs over both pages: its pill stands once, above its oldest item.
+    expect(labels(h.chat.messages).slice(-5)).toEqual(['Q3', 'Q2', 'old A', 'old Q', '--']);
+    expect(labels(h.chat.messages).filter((l) => l === '--')).toHaveLength(1);
     expect(h.chat.hasMoreHistory).toBe(false);
+  });
+
+  it('keeps a day pill for each day when an older page starts on another day', async () => {
+    for (let i = 1; i <= 21; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
+    setTime('q1', '2024-03-04T10:00:00.000');
+
+    await h.signIn();
+    await h.chat.loadMore();
+
+    expect(labels(h.chat.messages).slice(-4)).toEqual(['Q2', '--', 'Q1', '--']);
   });
 
   it('leaves an empty conversation empty with no more history', async () => {

@@ -122,11 +122,12 @@ describe('ChatController typed questions', () => {
     });
     expect(seen[seen.length - 1]).toBe('');
 
-    expect(h.chat.messages.map((m) => m.id)).toEqual([
-      answer.id,
-      question.id,
-      h.chat.messages[2].id,
-    ]);
+    expect(h.chat.messages.map((m) => m.id).slice(0, 2)).toEqual([answer.id, question.id]);
+    // The question opened the empty list's day: its day pill follows it, and nothing else.
+    expect(h.chat.messages).toHaveLength(3);
+    const pill = h.chat.messages[2];
+    expect(pill.isDateSeparator).toBe(true);
+    expect(pill.timestamp.getTime()).toBe(h.chat.messages[1].timestamp.getTime());
     expect(h.chat.messages[0].sourceInfoList).toHaveLength(1);
     expectIdle();
   });
@@ -438,15 +439,16 @@ describe('ChatController stream outcomes', () => {
 
     await h.chat.sendStreamMessage('new question');
 
-    const [question, answer, notice] = rows().slice(2);
+    // The answer is stored whole or not at all: here nothing of it, and the question failed.
+    const [question, notice] = rows().slice(2);
+    expect(rows()).toHaveLength(4);
     expect(question.status).toBe(3);
-    // The answer row went in before its references failed; the next history read shows it.
-    expect(answer).toMatchObject({ content: 'stored anyway', is_user: 0, parent_id: question.id });
+    expect(h.sql('SELECT memory_id FROM message_references')).toEqual([{ memory_id: 'm-old' }]);
     expect(notice).toMatchObject({
       content: 'process_response_failed',
       is_user: 2,
       status: 3,
-      sequence_number: 5,
+      sequence_number: 4,
       parent_id: question.id,
     });
     expect(h.chat.messages.map((m) => m.content).slice(0, 2)).toEqual([

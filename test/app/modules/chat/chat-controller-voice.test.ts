@@ -220,9 +220,11 @@ describe('ChatController voice questions', () => {
 
     await h.chat.sendMessage(recording, 1);
 
-    const [question, answer, notice] = rows();
+    // The answer is stored whole or not at all: here nothing of it, and the question failed.
+    const [question, notice] = rows();
+    expect(rows()).toHaveLength(2);
     expect(question.status).toBe(3);
-    expect(answer).toMatchObject({ content: 'stored anyway', is_user: 0, parent_id: question.id });
+    expect(h.sql('SELECT * FROM message_references')).toEqual([]);
     expect(notice).toMatchObject({
       content: expect.stringMatching(/^Send message failed: .*memory_project_ids/),
       is_user: 2,

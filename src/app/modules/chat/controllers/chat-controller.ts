@@ -2,7 +2,13 @@ import { type IReactionDisposer, makeAutoObservable, reaction, runInAction } fro
 import { Appearance } from 'react-native';
 
 import { ApiService } from '@/app/data/services/api-service';
-import { DatabaseService } from '@/app/data/services/database-service';
+import {
+  type AnswerReference,
+  DatabaseService,
+  type HistoryCursor,
+  nextHistoryCursor,
+  type QuestionStatus,
+} from '@/app/data/services/database-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { chatErrorMessage } from '@/app/modules/chat/chat-error-message';
 import { chatHistoryPage } from '@/app/modules/chat/chat-history-page';
@@ -61,7 +67,6 @@ interface SaveOptions {
   messagetype?: number;
   parentId?: string | null;
   rawContent?: string | null;
-  sourceInfoList?: SourceInfo[] | null;
   /** The owner written into the row; the signed-in user when absent. */
   userId?: string;
 }
@@ -84,6 +89,25 @@ function referenceText(reference: SourceInfo, key: string): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') throw new TypeError(`引用字段 ${key} 不是文本`);
   return value;
+}
+
+/** The references of an answer as stored, in list order; raises on a field that is not text. */
+function storedReferences(list: readonly SourceInfo[]): AnswerReference[] {
+  const stored: AnswerReference[] = [];
+  for (const reference of list) {
+    if (!('memory_id' in reference)) continue;
+    const memoryId = referenceText(reference, 'memory_id');
+    if (memoryId === null) throw new TypeError('引用缺少 memory_id');
+    stored.push({
+      memoryId,
+      memoryContent: referenceText(reference, 'memory_content'),
+      memoryTags: referenceText(reference, 'memory_tags'),
+      memoryProjectIds: referenceText(reference, 'memory_project_ids'),
+      createdAt: referenceText(reference, 'created_at'),
+      updatedAt: referenceText(reference, 'updated_at'),
+    });
+  }
+  return stored;
 }
 
 function isTooLong(trimmed: string): boolean {
@@ -136,12 +160,35 @@ export class ChatController {
    * set-up that began under an older value no longer touches the list.
    */
   private generation = 0;
+  /** Where the next older page starts; null before the first page. */
+  private historyCursor: HistoryCursor | null = null;
+  /** Replies read on a newer page than their question, kept until the question's page. */
+  private waitingReplies = new Map<string, ChatMessage[]>();
+  /** History reads under way; while any runs, deleted ids are noted for them. */
+  private readsInFlight = 0;
+  /** Ids deleted while a history read ran: that read must not bring them back. */
+  private deletedDuringReads = new Set<string>();
+  /** The user whose conversation was last opened: another one starts from the default project. */
+  private lastUserId = '';
 
   constructor() {
     this.api = Registry.find(ApiService);
     this.auth = Registry.find(AuthController);
     this.db = Registry.find(DatabaseService);
-    makeAutoObservable<this, 'api' | 'auth' | 'db' | 'logger' | 'disposers' | 'generation'>(
+    makeAutoObservable<
+      this,
+      | 'api'
+      | 'auth'
+      | 'db'
+      | 'logger'
+      | 'disposers'
+      | 'generation'
+      | 'historyCursor'
+      | 'waitingReplies'
+      | 'readsInFlight'
+      | 'deletedDuringReads'
+      | 'lastUserId'
+    >(
       this,
       {
         waitingTimer: false,
@@ -153,6 +200,11 @@ export class ChatController {
         logger: false,
         disposers: false,
         generation: false,
+        historyCursor: false,
+        waitingReplies: false,
+        readsInFlight: false,
+        deletedDuringReads: false,
+        lastUserId: false,
       },
       { autoBind: true },
     );
@@ -165,18 +217,18 @@ export class ChatController {
     this.currentProject =
       typeof args.projectId === 'string' && typeof args.projectName === 'string'
         ? { id: args.projectId, name: args.projectName }
-        : { id: ALL_PROJECTS_ID, name: tr('all_projects') };
+        : this._defaultProject();
     this.disposers.push(
       reaction(
         () => this.auth.userId,
         (userId) => {
-          if (userId !== '') void this._initializeConversation(userId);
+          if (userId !== '') this._openForUser(userId);
           else this._closeConversation();
         },
       ),
     );
     const userId = this.auth.userId;
-    if (userId !== '') void this._initializeConversation(userId);
+    if (userId !== '') this._openForUser(userId);
   }
 
   onClose(): void {
@@ -202,10 +254,25 @@ export class ChatController {
     if (userId !== '') await this._initializeConversation(userId);
   }
 
+  private _defaultProject(): Record<string, string> {
+    return { id: ALL_PROJECTS_ID, name: tr('all_projects') };
+  }
+
+  /** Opens the user's conversation; a user other than the last one starts from the default project. */
+  private _openForUser(userId: string): void {
+    if (this.lastUserId !== '' && this.lastUserId !== userId) {
+      this.currentProject = this._defaultProject();
+    }
+    this.lastUserId = userId;
+    void this._initializeConversation(userId);
+  }
+
   private _closeConversation(): void {
     this.generation += 1;
     this.messages = [];
     this.conversationId = '';
+    this.historyCursor = null;
+    this.waitingReplies = new Map();
   }
 
   async _initializeConversation(userId: string): Promise<void> {
@@ -235,9 +302,12 @@ export class ChatController {
       this.currentPage = 0;
       this.hasMoreHistory = true;
       this.messages = [];
+      this.historyCursor = null;
+      this.waitingReplies = new Map();
     }
     if (!this.hasMoreHistory) return;
     const page = this.currentPage;
+    const cursor = this.historyCursor;
     // Another read finished first (a first page and an older page overlapping), or another
     // conversation opened since (an older page started while a switch was looking it up):
     // this one would show rows twice or rows of the wrong conversation.
@@ -245,8 +315,9 @@ export class ChatController {
       generation !== this.generation ||
       this.currentPage !== page ||
       this.conversationId !== conversationId;
+    this.readsInFlight += 1;
     try {
-      const rows = await this.db.getChatHistory(conversationId, page * HISTORY_PAGE_SIZE);
+      const rows = await this.db.getChatHistory(conversationId, cursor);
       if (overtaken()) return;
       if (rows.length === 0) {
         runInAction(() => {
@@ -257,9 +328,30 @@ export class ChatController {
       const built: ChatMessage[] = [];
       for (const row of rows) built.push(await this._messageFromRow(row));
       if (overtaken()) return;
-      const items = chatHistoryPage(built);
+      const deleted = this.deletedDuringReads;
+      // An older page goes behind what is on show, which must not appear twice.
+      const shown = new Set(loadMore ? this.messages.map((m) => m.id) : []);
+      const { items, waiting } = chatHistoryPage(
+        // Rows deleted while this read ran are gone from the store.
+        built.filter((m) => !deleted.has(m.id) && !shown.has(m.id)),
+        this.waitingReplies,
+      );
       runInAction(() => {
-        this.messages = loadMore ? [...this.messages, ...items] : items;
+        if (loadMore) {
+          // The older page opens with the day the list ends with: that day's pill stands once,
+          // above its oldest item.
+          const last = this.messages[this.messages.length - 1];
+          const first = items.find((m) => !m.isDateSeparator);
+          const older =
+            last?.isDateSeparator && first && !first.isNewDay(last)
+              ? this.messages.slice(0, -1)
+              : this.messages;
+          this.messages = [...older, ...items];
+        } else {
+          this.messages = items;
+        }
+        this.waitingReplies = waiting;
+        this.historyCursor = nextHistoryCursor(rows, cursor);
         this.currentPage += 1;
         this.hasMoreHistory = rows.length === HISTORY_PAGE_SIZE;
       });
@@ -269,6 +361,9 @@ export class ChatController {
         return;
       }
       this._handleError(`加载对话历史失败：${errorText(error)}`);
+    } finally {
+      this.readsInFlight -= 1;
+      if (this.readsInFlight === 0) this.deletedDuringReads = new Set();
     }
   }
 
@@ -345,13 +440,43 @@ export class ChatController {
       }
       runInAction(() => {
         const gone = new Set(deleted);
+        if (this.readsInFlight > 0) for (const id of gone) this.deletedDuringReads.add(id);
+        this.waitingReplies.delete(message.id);
+        for (const [questionId, replies] of this.waitingReplies) {
+          this.waitingReplies.set(
+            questionId,
+            replies.filter((m) => !gone.has(m.id)),
+          );
+        }
         this.messages = this.messages.filter((m) => !gone.has(m.id));
         this._cleanupDateSeparators();
       });
+      if (message.filePath !== null) await this._deleteVoiceFile(message.filePath);
       return true;
     } catch (error) {
       this.logger.severe(`删除消息失败: ${errorText(error)}`);
       return false;
+    }
+  }
+
+  /**
+   * Removes a voice message's copied recording. Only a file directly inside the voice folder
+   * is touched, whatever the stored path says; a file that cannot go is only logged, as the
+   * message itself is already deleted.
+   */
+  private async _deleteVoiceFile(filePath: string): Promise<void> {
+    const name = filePath.startsWith(`${VOICE_FOLDER}/`)
+      ? filePath.slice(VOICE_FOLDER.length + 1)
+      : '';
+    if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..') {
+      this.logger.warning(`语音文件路径不在语音目录内，不删除: ${filePath}`);
+      return;
+    }
+    const path = `${AppFiles.documentsDirectory()}/${VOICE_FOLDER}/${name}`;
+    try {
+      if (await AppFiles.exists(path)) await AppFiles.deleteFile(path);
+    } catch (error) {
+      this.logger.warning(`删除语音文件失败: ${errorText(error)}`);
     }
   }
 
@@ -534,18 +659,13 @@ export class ChatController {
     }
 
     if (reading.received) {
-      await this._saveAndShowChatMessage(
+      // The question keeps its status: it was not answered through a final event.
+      await this._saveAndShowAnswer(
         reading.lastText !== '' ? reading.lastText : tr('unable_to_answer'),
-        target.conversationId,
-        SENDER.answer,
+        target,
         n + 1,
         STATUS.answered,
-        {
-          id: randomUuid(),
-          rawContent: reading.lastText,
-          parentId: question.id,
-          userId: target.userId,
-        },
+        { id: randomUuid(), rawContent: reading.lastText, parentId: question.id },
       );
       return;
     }
@@ -568,11 +688,13 @@ export class ChatController {
     options: { sourceInfoList?: SourceInfo[] | null; target?: SendTarget } = {},
   ): Promise<void> {
     const target = options.target ?? this._sendTarget();
+    const answered: QuestionStatus = { id: questionId, status: STATUS.answered };
     try {
-      await this.db.updateMessageStatus(questionId, STATUS.answered);
       const content = response.content;
       if (!isJsonMap(content) || Object.keys(content).length === 0) {
-        await this.simulateAIResponse(tr('unable_to_answer'), questionId, { target });
+        await this._saveAndShowNotice(tr('unable_to_answer'), target, questionId, {
+          question: answered,
+        });
         runInAction(() => {
           this.isWaitingResponse = false;
         });
@@ -589,11 +711,6 @@ export class ChatController {
       const answer = given ?? tr('default_answer');
       const raw = JSON.stringify(content);
 
-      let id = textOrNone(response.message_id) ?? randomUuid();
-      if (await this.db.messageExists(id)) {
-        this.logger.warning(`服务器返回的消息 id 已被占用，改用新 id: ${id}`);
-        id = randomUuid();
-      }
       if (
         response.conversation_id !== undefined &&
         response.conversation_id !== null &&
@@ -609,20 +726,13 @@ export class ChatController {
           ? givenSequence
           : sequenceNumber;
 
-      await this._saveAndShowChatMessage(
-        answer,
-        target.conversationId,
-        SENDER.answer,
-        seq,
-        STATUS.reply,
-        {
-          id,
-          rawContent: raw,
-          parentId: questionId,
-          sourceInfoList: references.length > 0 ? references : null,
-          userId: target.userId,
-        },
-      );
+      await this._saveAndShowAnswer(answer, target, seq, STATUS.reply, {
+        id: textOrNone(response.message_id) ?? randomUuid(),
+        rawContent: raw,
+        parentId: questionId,
+        sourceInfoList: references.length > 0 ? references : null,
+        question: answered,
+      });
     } catch (error) {
       this.logger.severe(`处理AI回复失败: ${errorText(error)}`);
       throw error;
@@ -669,21 +779,15 @@ export class ChatController {
     parentId: string | null,
     options: { isUser?: number; target?: SendTarget } = {},
   ): Promise<void> {
-    const target = options.target ?? this._sendTarget();
-    const seq = await this.db.getNextSequenceNumber(target.conversationId);
-    await this._saveAndShowChatMessage(
-      content,
-      target.conversationId,
-      options.isUser ?? SENDER.notice,
-      seq,
-      STATUS.reply,
-      { rawContent: content, parentId, userId: target.userId },
-    );
+    await this._saveAndShowNotice(content, options.target ?? this._sendTarget(), parentId, {
+      isUser: options.isUser,
+    });
   }
 
   /**
-   * The one way the chat writes a message: the row (and its references) first, then the
-   * list, and only while its conversation is the one on show.
+   * Writes a question or remember record: the row first, then the list, and only while its
+   * conversation is the one on show. Replies go through `_saveAndShowAnswer` and
+   * `_saveAndShowNotice`, which store them with their question's status.
    */
   async _saveAndShowChatMessage(
     content: string,
@@ -696,7 +800,6 @@ export class ChatController {
     const message = new ChatMessage(content, isUser === SENDER.user, sequenceNumber, new Date(), {
       id: options.id,
       parentId: options.parentId,
-      sourceInfoList: options.sourceInfoList,
       filePath: options.filePath,
       messagetype: options.messagetype ?? TYPE.text,
     });
@@ -713,37 +816,102 @@ export class ChatController {
       filePath: options.filePath,
       messageType: message.messagetype,
     });
-    const references = options.sourceInfoList ?? [];
-    let order = 0;
-    for (const reference of references) {
-      if (!('memory_id' in reference)) continue;
-      const memoryId = referenceText(reference, 'memory_id');
-      if (memoryId === null) throw new TypeError('引用缺少 memory_id');
-      await this.db.saveMessageReference({
-        messageId: message.id,
-        memoryId,
-        memoryContent: referenceText(reference, 'memory_content'),
-        memoryTags: referenceText(reference, 'memory_tags'),
-        memoryProjectIds: referenceText(reference, 'memory_project_ids'),
-        createdAt: referenceText(reference, 'created_at'),
-        updatedAt: referenceText(reference, 'updated_at'),
-        referenceOrder: order,
-      });
-      order += 1;
-    }
-    if (conversationId === this.conversationId) this.addNewMessage(message);
+    this._showIfCurrent(message, conversationId);
     return message;
   }
 
-  /** Marks the question with the failure and stores the notice under it. */
+  /**
+   * Stores an answer, its references and its question's new status as one outcome, then
+   * shows it. A server id that names a stored row is replaced by a new one.
+   */
+  private async _saveAndShowAnswer(
+    content: string,
+    target: SendTarget,
+    sequenceNumber: number,
+    status: number,
+    options: {
+      id: string;
+      rawContent: string;
+      parentId: string;
+      sourceInfoList?: SourceInfo[] | null;
+      question?: QuestionStatus;
+    },
+  ): Promise<ChatMessage> {
+    // Checked before anything is written, so a bad reference stores none of the outcome.
+    const references = storedReferences(options.sourceInfoList ?? []);
+    const id = await this.db.saveAnswer({
+      message: {
+        id: options.id,
+        userId: target.userId,
+        conversationId: target.conversationId,
+        content,
+        rawContent: options.rawContent,
+        isUser: SENDER.answer,
+        sequenceNumber,
+        status,
+        parentId: options.parentId,
+      },
+      references,
+      question: options.question,
+      replacementId: randomUuid(),
+    });
+    const message = new ChatMessage(content, false, sequenceNumber, new Date(), {
+      id,
+      parentId: options.parentId,
+      sourceInfoList: options.sourceInfoList,
+    });
+    this._showIfCurrent(message, target.conversationId);
+    return message;
+  }
+
+  /**
+   * Stores a notice or local reply under `parentId` with the conversation's next number and
+   * its question's new status as one outcome, then shows it.
+   */
+  private async _saveAndShowNotice(
+    content: string,
+    target: SendTarget,
+    parentId: string | null,
+    options: { isUser?: number; status?: number; question?: QuestionStatus | null } = {},
+  ): Promise<ChatMessage> {
+    const id = randomUuid();
+    const isUser = options.isUser ?? SENDER.notice;
+    const sequenceNumber = await this.db.saveNotice({
+      message: {
+        id,
+        userId: target.userId,
+        conversationId: target.conversationId,
+        content,
+        rawContent: content,
+        isUser,
+        status: options.status ?? STATUS.reply,
+        parentId,
+      },
+      question: options.question,
+    });
+    const message = new ChatMessage(content, isUser === SENDER.user, sequenceNumber, new Date(), {
+      id,
+      parentId,
+    });
+    this._showIfCurrent(message, target.conversationId);
+    return message;
+  }
+
+  private _showIfCurrent(message: ChatMessage, conversationId: string): void {
+    if (conversationId === this.conversationId) this.addNewMessage(message);
+  }
+
+  /** Marks the question with the failure and stores the notice under it, as one outcome. */
   private async _failQuestion(
     target: SendTarget,
     questionId: string,
     notice: string,
     status: number = STATUS.failed,
   ): Promise<void> {
-    await this.db.updateMessageStatus(questionId, status);
-    await this._storeNotice(target, notice, questionId, status);
+    await this._saveAndShowNotice(notice, target, questionId, {
+      status,
+      question: { id: questionId, status },
+    });
   }
 
   /** A send that failed: the question, when stored, is marked failed; the error's notice follows. */
@@ -752,26 +920,9 @@ export class ChatController {
     question: ChatMessage | null,
     error: unknown,
   ): Promise<void> {
-    if (question) await this.db.updateMessageStatus(question.id, STATUS.failed);
-    await this._storeNotice(
-      target,
-      this._mapErrorMessage(error),
-      question?.id ?? null,
-      STATUS.failed,
-    );
-  }
-
-  private async _storeNotice(
-    target: SendTarget,
-    notice: string,
-    parentId: string | null,
-    status: number,
-  ): Promise<void> {
-    const seq = await this.db.getNextSequenceNumber(target.conversationId);
-    await this._saveAndShowChatMessage(notice, target.conversationId, SENDER.notice, seq, status, {
-      rawContent: notice,
-      parentId,
-      userId: target.userId,
+    await this._saveAndShowNotice(this._mapErrorMessage(error), target, question?.id ?? null, {
+      status: STATUS.failed,
+      question: question ? { id: question.id, status: STATUS.failed } : null,
     });
   }
 
