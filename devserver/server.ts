@@ -6,11 +6,12 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCatalogRoutes } from './routes/catalog';
 import { registerChatStreamRoutes } from './routes/chat-stream';
+import { registerMediaRoutes } from './routes/media';
 import { registerMemoryRoutes } from './routes/memories';
 import { registerProjectRoutes } from './routes/projects';
 import { registerSpeechRoutes } from './routes/speech';
 import { registerUploadRoutes } from './routes/upload-finalize';
-import { seedDemoData } from './seed';
+import { type DemoSeedOptions, seedDemoData } from './seed';
 import { DevState } from './state';
 
 /** Every route module of the API host; a new module adds its register function here. */
@@ -23,6 +24,7 @@ const ROUTE_MODULES: ((router: Router) => void)[] = [
   registerChatStreamRoutes,
   registerSpeechRoutes,
   registerUploadRoutes,
+  registerMediaRoutes,
 ];
 
 export interface DevServerOptions {
@@ -32,6 +34,8 @@ export interface DevServerOptions {
   accessTokenLifetimeMs?: number;
   /** Seed the demo account with its memories and projects; default true. */
   seed?: boolean;
+  /** The seed's clock and the processing memory's delay. */
+  demo?: DemoSeedOptions;
   /** More routes, for a test or a later module; they match before the module routes. */
   routes?: (router: Router) => void;
 }
@@ -163,7 +167,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     accessTokenLifetimeMs: options.accessTokenLifetimeMs ?? 60 * 60 * 1000,
     mediaBaseUrl: `${url}/media`,
   });
-  if (options.seed ?? true) seedDemoData(state);
+  if (options.seed ?? true) seedDemoData(state, options.demo);
 
   server.on('request', (req, res) => {
     handle(router, state, req, res).catch((error: unknown) => {

@@ -32,6 +32,14 @@ describe('the development backend speech route', () => {
   }
 
   it('answers a WAV question with the reply shape the chat reads', async () => {
+    // The newest memory of the account comes first among the references.
+    server.state.addMemory({
+      userId: 'u_demo',
+      text: 'Planted tomatoes along the south fence.',
+      userCreatedAt: new Date().toISOString(),
+      tags: ['garden'],
+      projectIds: ['a1b2c3d4e5'],
+    });
     const reply = await send(form());
 
     expect(reply.status).toBe(200);
