@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// The build number, also handed to the web bundle, whose configuration drops the android block.
+const VERSION_CODE = 1;
+
 const config: ExpoConfig = {
   name: 'Zellwyn',
   slug: 'zellwyn',
@@ -9,10 +12,13 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'com.tolvarin.zellwyn',
-    versionCode: 1,
+    versionCode: VERSION_CODE,
   },
   web: {
     bundler: 'metro',
+  },
+  extra: {
+    versionCode: VERSION_CODE,
   },
   plugins: [
     'expo-status-bar',

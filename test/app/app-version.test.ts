@@ -38,7 +38,8 @@ describe('AppVersion', () => {
 
   it.each([
     // the build's configuration, as a browser bundle carries it → the text shown
-    [{ version: '1.0.0', android: { versionCode: 1 } }, 'v1.0.0+1'],
+    [{ version: '1.0.0', extra: { versionCode: 1 } }, 'v1.0.0+1'],
+    [{ version: '1.0.0', android: { versionCode: 3 } }, 'v1.0.0+3'],
     [{ version: '2.1.0' }, 'v2.1.0+0'],
     [{}, 'v0.0.0+0'],
     [null, 'v0.0.0+0'],

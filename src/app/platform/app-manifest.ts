@@ -13,6 +13,8 @@ export function configuredVersion(): ConfiguredVersion | null {
   const config = Constants.expoConfig;
   const versionName = config?.version;
   if (!versionName) return null;
-  const code = config.android?.versionCode;
-  return { versionName, buildNumber: code === undefined ? '0' : String(code) };
+  // The web bundle's configuration has no android block; the build number travels in extra.
+  const code: unknown = config.android?.versionCode ?? config.extra?.versionCode;
+  const known = typeof code === 'number' || (typeof code === 'string' && code !== '');
+  return { versionName, buildNumber: known ? String(code) : '0' };
 }
