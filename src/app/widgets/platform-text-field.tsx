@@ -42,6 +42,8 @@ export interface PlatformTextFieldProps {
   textInputAction?: ReturnKeyTypeOptions;
   onSubmitted?: (text: string) => void;
   onChanged?: (text: string) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
   contentPadding?: ContentPadding;
   cursorColor?: string;
   decoration?: TextFieldDecoration;
@@ -71,6 +73,8 @@ export const PlatformTextField = observer(function PlatformTextField(
       ref={props.inputRef}
       value={props.value}
       onChangeText={props.onChanged}
+      onFocus={props.onFocus}
+      onBlur={props.onBlur}
       onSubmitEditing={
         props.onSubmitted ? (e) => props.onSubmitted?.(e.nativeEvent.text) : undefined
       }
