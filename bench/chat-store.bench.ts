@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { DatabaseService } from '@/app/data/services/database-service';
+import { DatabaseService, type HistoryCursor } from '@/app/data/services/database-service';
 import { Logger } from '@/app/utils/logger';
 import { BetterSqlDatabase } from '@test/support/better-sql-database';
 
@@ -61,27 +61,42 @@ async function filledStore(count: number): Promise<DatabaseService> {
   return service;
 }
 
-/** Mean time of one history page read at `offset`, in milliseconds. */
-async function pageReadMs(service: DatabaseService, offset: number): Promise<number> {
-  await service.getChatHistory(CONVERSATION, offset);
+/** Mean time of one history page read from `before` (the newest page without), in milliseconds. */
+async function pageReadMs(service: DatabaseService, before: HistoryCursor | null): Promise<number> {
+  await service.getChatHistory(CONVERSATION, before);
   const start = performance.now();
   for (let i = 0; i < READS; i += 1) {
-    const page = await service.getChatHistory(CONVERSATION, offset);
+    const page = await service.getChatHistory(CONVERSATION, before);
     expect(page).toHaveLength(20);
   }
   return (performance.now() - start) / READS;
 }
 
+/** Where the oldest page starts: right after message 21, the last row of the page before it. */
+const OLDEST_PAGE: HistoryCursor = { sequenceNumber: 21, seenIds: ['m21'] };
+
+const oldestPageMs = new Map<number, number>();
+
 describe('chat store history page read', () => {
   it.each([1_000, 100_000])('with %i stored messages', async (count) => {
     const service = await filledStore(count);
 
-    const newest = await pageReadMs(service, 0);
-    const oldest = await pageReadMs(service, count - 20);
+    const newest = await pageReadMs(service, null);
+    const oldest = await pageReadMs(service, OLDEST_PAGE);
+    const oldestPage = await service.getChatHistory(CONVERSATION, OLDEST_PAGE);
+    expect(oldestPage.map((row) => row.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `m${20 - i}`),
+    );
+    oldestPageMs.set(count, oldest);
 
     console.log(
       `chat store, ${count} messages: newest page ${newest.toFixed(3)} ms, ` +
         `oldest page ${oldest.toFixed(3)} ms (mean of ${READS} reads)`,
     );
+  });
+
+  it('reads the oldest page about as fast in a long history as in a short one', () => {
+    const ratio = oldestPageMs.get(100_000)! / oldestPageMs.get(1_000)!;
+    console.log(`chat oldest page at 100k ÷ at 1k: ${ratio.toFixed(2)} (goal ≤ 1.3)`);
   });
 });

@@ -224,7 +224,8 @@ export class DatabaseService {
       // Rows tied with the boundary number are told apart by id rather than by position, so a
       // deleted boundary row cannot hide the tied rows that were not read yet.
       const seen = before.seenIds.map(() => '?').join(', ');
-      const tiedAlreadyRead = seen === '' ? '' : `AND NOT (sequence_number = ? AND id IN (${seen}))`;
+      const tiedAlreadyRead =
+        seen === '' ? '' : `AND NOT (sequence_number = ? AND id IN (${seen}))`;
       return await db.getAll<SqlRow>(
         `SELECT * FROM chat_messages
          WHERE conversation_id = ? AND sequence_number <= ? ${tiedAlreadyRead}

@@ -5,6 +5,8 @@ import path from 'node:path';
 
 import {
   DatabaseService,
+  type HistoryCursor,
+  nextHistoryCursor,
   type SaveMessageArgs,
   type SaveMessageReferenceArgs,
 } from '@/app/data/services/database-service';
@@ -274,6 +276,18 @@ describe('messages', () => {
     expect(severeLogs()).toHaveLength(1);
   });
 
+  /** Every page from the newest on, each read from the cursor the one before left. */
+  async function allPages(before: HistoryCursor | null = null): Promise<SqlRow[][]> {
+    const pages: SqlRow[][] = [];
+    let cursor = before;
+    for (;;) {
+      const page = await service.getChatHistory(CONV, cursor);
+      pages.push(page);
+      if (page.length === 0) return pages;
+      cursor = nextHistoryCursor(page, cursor);
+    }
+  }
+
   it('reads history in pages of 20, newest first, tied numbers neither repeated nor skipped', async () => {
     // Each question and its answer share a number, as answers without a server number do.
     for (let n = 1; n <= 23; n += 1) {
@@ -283,17 +297,33 @@ describe('messages', () => {
     }
     await service.saveMessage(message({ id: 'elsewhere', conversationId: 'chat_p2_u1' }));
 
-    const pages = [];
-    for (let offset = 0; offset <= 60; offset += 20) {
-      pages.push(await service.getChatHistory(CONV, offset));
-    }
+    const pages = await allPages();
 
     expect(pages.map((page) => page.length)).toEqual([20, 20, 5, 0]);
     const rows = pages.flat();
     expect(new Set(rows.map((row) => row.id)).size).toBe(45);
-    const numbers = rows.map((row) => Number(row.sequence_number));
-    expect(numbers).toEqual([...numbers].sort((a, b) => b - a));
+    // Within a number, the later saved row comes first.
+    expect(rows.slice(0, 3).map((row) => row.id)).toEqual(['q23', 'a22', 'q22']);
+    // The first page ends between a13 and q13, which share their number.
+    expect([pages[0][19].id, pages[1][0].id]).toEqual(['a13', 'q13']);
     expect(rows[0]).toEqual(expect.objectContaining({ id: 'q23', conversation_id: CONV }));
+  });
+
+  it('skips nothing when rows are deleted between pages, the cursor row and its ties included', async () => {
+    for (let n = 1; n <= 30; n += 1) {
+      await service.saveMessage(message({ id: `q${n}`, sequenceNumber: n }));
+      await service.saveMessage(message({ id: `a${n}`, sequenceNumber: n, isUser: 0 }));
+    }
+    const first = await service.getChatHistory(CONV);
+    expect(first.map((row) => row.id).slice(-2)).toEqual(['a21', 'q21']);
+    // Delete shown rows, the last one read among them, and a row tied with it not read yet.
+    for (const id of ['a30', 'q25', 'q21', 'a20']) await service.deleteMessage(id);
+
+    const rest = (await allPages(nextHistoryCursor(first, null))).flat();
+
+    const expected = [];
+    for (let n = 20; n >= 1; n -= 1) expected.push(`a${n}`, `q${n}`);
+    expect(rest.map((row) => row.id)).toEqual(expected.filter((id) => id !== 'a20'));
   });
 
   it('sets the status of a message; an empty id opens nothing and runs nothing', async () => {
@@ -352,6 +382,111 @@ describe('references', () => {
     await service.saveMessageReference(reference());
 
     await expect(service.getMessageReferences('a1')).resolves.toHaveLength(2);
+  });
+});
+
+describe('outcomes', () => {
+  beforeEach(async () => {
+    await service.getOrCreateConversationId('p1', 'u1');
+    await service.saveMessage(message({ id: 'q1', sequenceNumber: 1, status: 1 }));
+  });
+
+  const answer = (overrides: Partial<SaveMessageArgs> = {}) =>
+    message({ id: 'a1', isUser: 0, sequenceNumber: 2, status: -1, parentId: 'q1', ...overrides });
+  const statusOf = (id: string) =>
+    sql<{ status: number }>('SELECT status FROM chat_messages WHERE id = ?', id)[0]?.status;
+
+  it('stores an answer with its references in order and its question answered', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 5, 7, 8, 9, 10, 11) });
+
+    const id = await service.saveAnswer({
+      message: answer({ content: 'From your memories' }),
+      references: [{ memoryId: 'm-b', memoryContent: 'second' }, { memoryId: 'm-a' }],
+      question: { id: 'q1', status: 2 },
+    });
+
+    expect(id).toBe('a1');
+    expect(statusOf('q1')).toBe(2);
+    expect(sql('SELECT content, parent_id FROM chat_messages WHERE id = ?', 'a1')).toEqual([
+      { content: 'From your memories', parent_id: 'q1' },
+    ]);
+    expect(
+      (await service.getMessageReferences('a1')).map((r) => [r.reference_order, r.memory_id]),
+    ).toEqual([
+      [0, 'm-b'],
+      [1, 'm-a'],
+    ]);
+    expect(sql('SELECT updated_at FROM conversations')).toEqual([
+      { updated_at: '2024-06-07T08:09:10.011' },
+    ]);
+  });
+
+  it('stores nothing of an answer whose reference cannot be written, and passes the error on', async () => {
+    opened[0].connection.exec(`CREATE TRIGGER refuse BEFORE INSERT ON message_references
+      WHEN new.memory_id = 'm-bad' BEGIN SELECT RAISE(ABORT, 'reference refused'); END`);
+
+    await expect(
+      service.saveAnswer({
+        message: answer(),
+        references: [{ memoryId: 'm-ok' }, { memoryId: 'm-bad' }],
+        question: { id: 'q1', status: 2 },
+      }),
+    ).rejects.toThrow('reference refused');
+
+    expect(sql('SELECT id FROM chat_messages')).toEqual([{ id: 'q1' }]);
+    expect(sql('SELECT * FROM message_references')).toEqual([]);
+    expect(statusOf('q1')).toBe(1);
+    expect(severeLogs()).toHaveLength(1);
+  });
+
+  it('stores an answer whose id is taken under the replacement id, and refuses one without', async () => {
+    await expect(
+      service.saveAnswer({ message: answer({ id: 'q1' }), replacementId: 'fresh' }),
+    ).resolves.toBe('fresh');
+    await expect(service.saveAnswer({ message: answer({ id: 'q1' }) })).rejects.toThrow('q1');
+
+    expect(sql('SELECT id, is_user FROM chat_messages ORDER BY rowid')).toEqual([
+      { id: 'q1', is_user: 1 },
+      { id: 'fresh', is_user: 0 },
+    ]);
+  });
+
+  it('numbers a notice next in its conversation and sets its question status with it', async () => {
+    await service.saveMessage(
+      message({ id: 'x', sequenceNumber: 7, conversationId: 'chat_p2_u1' }),
+    );
+
+    await expect(
+      service.saveNotice({
+        message: answer({ id: 'n1', isUser: 2 }),
+        question: { id: 'q1', status: 3 },
+      }),
+    ).resolves.toBe(2);
+    await expect(service.saveNotice({ message: answer({ id: 'n2', isUser: 3 }) })).resolves.toBe(3);
+
+    expect(statusOf('q1')).toBe(3);
+    expect(
+      sql('SELECT id, sequence_number FROM chat_messages WHERE conversation_id = ?', CONV),
+    ).toEqual([
+      { id: 'q1', sequence_number: 1 },
+      { id: 'n1', sequence_number: 2 },
+      { id: 'n2', sequence_number: 3 },
+    ]);
+  });
+
+  it('leaves the question status as it was when its notice cannot be written', async () => {
+    opened[0].connection.exec(`CREATE TRIGGER refuse BEFORE INSERT ON chat_messages
+      BEGIN SELECT RAISE(ABORT, 'notice refused'); END`);
+
+    await expect(
+      service.saveNotice({
+        message: answer({ id: 'n1', isUser: 2 }),
+        question: { id: 'q1', status: 3 },
+      }),
+    ).rejects.toThrow('notice refused');
+
+    expect(statusOf('q1')).toBe(1);
+    expect(sql('SELECT id FROM chat_messages')).toEqual([{ id: 'q1' }]);
   });
 });
 
@@ -488,7 +623,9 @@ describe('failures', () => {
 
   it.each([
     ['getOrCreateConversationId', () => service.getOrCreateConversationId('p1', 'u1')],
-    ['getChatHistory', () => service.getChatHistory(CONV, 0)],
+    ['getChatHistory', () => service.getChatHistory(CONV)],
+    ['saveAnswer', () => service.saveAnswer({ message: message() })],
+    ['saveNotice', () => service.saveNotice({ message: message() })],
     ['getNextSequenceNumber', () => service.getNextSequenceNumber(CONV)],
     ['saveMessage', () => service.saveMessage(message())],
     ['updateMessageStatus', () => service.updateMessageStatus('m1', 2)],

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 
-import type { ChatMessage } from '@/app/modules/chat/chat-message';
+import { ChatMessage } from '@/app/modules/chat/chat-message';
 import { SnackBar } from '@/app/platform/overlay';
 import {
   type ChatHarness,
@@ -74,6 +74,20 @@ describe('ChatController conversation', () => {
     });
     await h.signIn();
     expect(h.chat.conversationId).toBe(`chat_p1_${DEMO_USER_ID}`);
+  });
+
+  it('opens a new user on the default project, not the one the last user chose', async () => {
+    await h.signIn();
+    await h.chat.setCurrentProject('p1', 'Travel');
+    runInAction(() => {
+      h.user.userId = '';
+    });
+
+    await h.signIn('u_other');
+
+    expect(h.chat.conversationId).toBe('chat_all_u_other');
+    expect(h.chat.getCurrentProjectId()).toBe('all');
+    expect(h.chat.getCurrentProjectName()).toBe('Default');
   });
 
   it.each([
@@ -247,6 +261,47 @@ describe('ChatController history pages', () => {
     const shown = h.chat.messages.filter((m) => !m.isDateSeparator).map((m) => m.id);
     expect(shown).toHaveLength(25);
     expect(new Set(shown).size).toBe(25);
+    expect(h.chat.hasMoreHistory).toBe(false);
+  });
+
+  it('does not bring back what a delete removed while the first page was read', async () => {
+    await seed(
+      { id: 'q1', content: 'Q1', sequenceNumber: 1 },
+      { id: 'a1', content: 'A1', isUser: 0, sequenceNumber: 2, parentId: 'q1' },
+      { id: 'q2', content: 'Q2', sequenceNumber: 3 },
+    );
+    const release = holdNextHistoryRead();
+    runInAction(() => {
+      h.user.userId = DEMO_USER_ID;
+    });
+    await until(() => jest.mocked(h.db.getChatHistory).mock.calls.length === 1);
+
+    // The read has its rows; the question and its answer go before it shows them.
+    expect(await h.chat.deleteMessage(new ChatMessage('Q1', true, 1, null, { id: 'q1' }))).toBe(
+      true,
+    );
+    release();
+    await until(() => h.chat.messages.length > 0);
+
+    expect(labels(h.chat.messages)).toEqual(['Q2', '--']);
+    expect(h.sql('SELECT id FROM chat_messages')).toEqual([{ id: 'q2' }]);
+  });
+
+  it('reads the next older page from the oldest row shown, so deleting rows skips none', async () => {
+    for (let i = 1; i <= 45; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
+    await h.signIn();
+    for (const id of ['q45', 'q33', 'q26']) {
+      expect(await h.chat.deleteMessage(h.chat.messages.find((m) => m.id === id)!)).toBe(true);
+    }
+
+    await h.chat.loadMore();
+    await h.chat.loadMore();
+
+    const shown = h.chat.messages.filter((m) => !m.isDateSeparator).map((m) => m.id);
+    const kept = Array.from({ length: 45 }, (_, i) => `q${45 - i}`).filter(
+      (id) => !['q45', 'q33', 'q26'].includes(id),
+    );
+    expect(shown).toEqual(kept);
     expect(h.chat.hasMoreHistory).toBe(false);
   });
 

@@ -494,6 +494,79 @@ describe('ChatController stream outcomes', () => {
   });
 });
 
+describe('ChatController outcome writes', () => {
+  const WRITES = [
+    'saveMessage',
+    'saveAnswer',
+    'saveNotice',
+    'saveMessageReference',
+    'updateMessageStatus',
+  ] as const;
+
+  /** How often each store write ran during `run`. */
+  async function writesDuring(run: () => Promise<unknown>): Promise<Record<string, number>> {
+    const spies = WRITES.map((name) => jest.spyOn(h.db, name));
+    try {
+      await run();
+      return Object.fromEntries(WRITES.map((name, i) => [name, spies[i].mock.calls.length]));
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  }
+
+  it.each<[string, () => void, Record<string, number>]>([
+    ['an answer with references', () => undefined, { saveMessage: 1, saveAnswer: 1 }],
+    [
+      'an empty final event',
+      () => forceEvents([{ event_type: 'final_result', content: { details: {} } }]),
+      { saveMessage: 1, saveNotice: 1 },
+    ],
+    [
+      'a failed stream',
+      () => chatStreamControl(h.api.server.state).next('server-error'),
+      { saveMessage: 1, saveNotice: 1 },
+    ],
+  ])('writes the question, then %s with one store call', async (_case, arrange, counts) => {
+    arrange();
+
+    const writes = await writesDuring(() => h.chat.sendStreamMessage(TOMATO_QUESTION));
+
+    expect(writes).toEqual({
+      saveMessage: 0,
+      saveAnswer: 0,
+      saveNotice: 0,
+      saveMessageReference: 0,
+      updateMessageStatus: 0,
+      ...counts,
+    });
+  });
+
+  it('stores no part of an answer whose reference cannot be written, and fails the question', async () => {
+    h.sql(`CREATE TRIGGER refuse BEFORE INSERT ON message_references
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+    await h.chat.sendStreamMessage(TOMATO_QUESTION);
+
+    const [question, notice] = rows();
+    expect(rows()).toHaveLength(2);
+    expect(question.status).toBe(3);
+    expect(notice).toMatchObject({ content: 'process_response_failed', is_user: 2, status: 3 });
+    expect(h.sql('SELECT * FROM message_references')).toEqual([]);
+    expectIdle();
+  });
+
+  it('leaves the question status as it was when its failure notice cannot be written', async () => {
+    chatStreamControl(h.api.server.state).next('server-error');
+    h.sql(`CREATE TRIGGER refuse BEFORE INSERT ON chat_messages WHEN new.is_user = 2
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+    await expect(h.chat.sendStreamMessage(TOMATO_QUESTION)).rejects.toThrow('disk full');
+
+    expect(rows()).toEqual([expect.objectContaining({ is_user: 1, status: 1 })]);
+    expectIdle();
+  });
+});
+
 describe('ChatController waiting phases', () => {
   it('ticks seconds and moves through the phases on the drawn delays until the answer', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { DevRequest } from '../../../../devserver/http';
 import { parseMultipart } from '../../../../devserver/routes/speech';
+import { ChatMessage } from '@/app/modules/chat/chat-message';
 import { SnackBar } from '@/app/platform/overlay';
 import type { SqlRow } from '@/app/platform/sql-database';
 import { type ChatHarness, DEMO_USER_ID, startChatHarness } from '@test/support/chat-harness';
@@ -247,6 +248,49 @@ describe('ChatController voice questions', () => {
     ]);
     expect(speechRequests()).toHaveLength(0);
     expectIdle();
+  });
+});
+
+describe('ChatController deleting voice questions', () => {
+  it('deletes the copied recording with its question and leaves the recorded file', async () => {
+    await h.chat.sendMessage(recording, 1);
+    const question = h.chat.messages.find((m) => m.filePath !== null)!;
+    const copy = path.join(h.docs, question.filePath!);
+    expect(fs.existsSync(copy)).toBe(true);
+
+    expect(await h.chat.deleteMessage(question)).toBe(true);
+
+    expect(rows()).toEqual([]);
+    expect(fs.existsSync(copy)).toBe(false);
+    expect(fs.existsSync(recording)).toBe(true);
+  });
+
+  it.each<[string, (docs: string) => string]>([
+    ['a path that climbs out of the voice folder', () => 'voice_messages/../kept.wav'],
+    ['a path that leaves the documents directory', (docs) => `../${path.basename(docs)}/kept.wav`],
+    ['an absolute path', (docs) => path.join(docs, 'kept.wav')],
+    ['the voice folder itself', () => 'voice_messages/..'],
+  ])('touches no file for %s', async (_case, storedPath) => {
+    const kept = path.join(h.docs, 'kept.wav');
+    fs.writeFileSync(kept, WAV, 'latin1');
+    const filePath = storedPath(h.docs);
+    await h.db.saveMessage({
+      id: 'v1',
+      userId: DEMO_USER_ID,
+      conversationId: CONV,
+      content: '[Voice Input]',
+      isUser: 1,
+      sequenceNumber: 1,
+      status: 2,
+      filePath,
+      messageType: 1,
+    });
+
+    const question = new ChatMessage('[Voice Input]', true, 1, null, { id: 'v1', filePath });
+    expect(await h.chat.deleteMessage(question)).toBe(true);
+
+    expect(rows()).toEqual([]);
+    expect(fs.existsSync(kept)).toBe(true);
   });
 });
 
