@@ -1,4 +1,8 @@
-import type { StreamFetch, StreamResponse } from '@/app/platform/stream-fetch.types';
+import type {
+  StreamBodyReader,
+  StreamFetch,
+  StreamResponse,
+} from '@/app/platform/stream-fetch.types';
 import { AppLogger } from '@/app/utils/logger';
 
 /** What the event stream takes from `ApiService`. */
@@ -53,78 +57,284 @@ export function streamRequest(
   host: EventStreamHost,
   body: Record<string, unknown>,
 ): AsyncIterable<string> {
-  return {
-    [Symbol.asyncIterator](): AsyncIterator<string> {
-      const cancel = new AbortController();
-      const inner = run(host, body, cancel.signal);
-      return {
-        next: () => inner.next(),
-        // Aborting first lets a read that is still waiting end at once instead of
-        // holding the return back until more data arrives.
-        return: async () => {
-          cancel.abort();
-          return inner.return(undefined);
-        },
-      };
-    },
-  };
+  return { [Symbol.asyncIterator]: () => new PayloadIterator(host, body) };
 }
 
-async function* run(
-  host: EventStreamHost,
-  body: Record<string, unknown>,
-  cancelled: AbortSignal,
-): AsyncGenerator<string, void, undefined> {
-  try {
-    yield* attempt(host, body, cancelled, true);
-  } catch (error) {
-    if (cancelled.aborted) return;
-    if (error instanceof NotSignedInError) throw error;
-    const failure = new Error(FAILURE_PREFIX + textForm(error));
-    logger().severe(failure.message);
-    throw failure;
+const END: IteratorReturnResult<undefined> = Object.freeze({ value: undefined, done: true });
+
+/**
+ * One pass over the stream. Each read's complete lines are cut at once and handed out from a
+ * batch, so a payload costs one settled promise rather than a hop through nested generators.
+ */
+class PayloadIterator implements AsyncIterator<string, undefined> {
+  private readonly lines = new LineSplitter();
+  private readonly cancelled = new AbortController();
+  /** Stands for the current attempt's client: aborting it closes the connection. */
+  private client: AbortController | null = null;
+  private reader: StreamBodyReader | null = null;
+  private batch: string[] = [];
+  private taken = 0;
+  private ended = false;
+  private pulling: Promise<IteratorResult<string, undefined>> | null = null;
+
+  constructor(
+    private readonly host: EventStreamHost,
+    private readonly body: Record<string, unknown>,
+  ) {}
+
+  next(): Promise<IteratorResult<string, undefined>> {
+    if (this.taken < this.batch.length) {
+      return Promise.resolve({ value: this.batch[this.taken++], done: false });
+    }
+    if (this.ended) return Promise.resolve(END);
+    // Calls made while a read is under way wait their turn, as with a generator.
+    if (this.pulling) return this.pulling.then(() => this.next());
+    const pulling = this.pull().finally(() => {
+      this.pulling = null;
+    });
+    this.pulling = pulling;
+    return pulling;
+  }
+
+  async return(): Promise<IteratorResult<string, undefined>> {
+    // Aborting first lets a read that is still waiting end at once.
+    this.cancelled.abort();
+    this.end();
+    await this.pulling?.catch(() => undefined);
+    return END;
+  }
+
+  private async pull(): Promise<IteratorResult<string, undefined>> {
+    try {
+      if (!this.reader) {
+        this.reader = await this.connect();
+        if (!this.reader) return this.end();
+      }
+      for (;;) {
+        const { done, value } = await this.reader.read();
+        if (this.cancelled.signal.aborted) return this.end();
+        if (done) {
+          this.lines.finish();
+          logger().info('服务器关闭了流式响应');
+          return this.end();
+        }
+        logger().info(`收到流数据：${value?.length ?? 0} 字节`);
+        if (!value) continue;
+        this.batch = [];
+        this.taken = 0;
+        const sawDone = this.lines.push(value, this.batch);
+        if (sawDone) {
+          logger().info('收到[DONE]，流式响应结束');
+          this.close();
+          this.ended = true;
+        }
+        if (this.batch.length > 0) return { value: this.batch[this.taken++], done: false };
+        if (sawDone) return END;
+      }
+    } catch (error) {
+      this.end();
+      if (this.cancelled.signal.aborted) return END;
+      if (error instanceof NotSignedInError) throw error;
+      const failure = new Error(FAILURE_PREFIX + textForm(error));
+      logger().severe(failure.message);
+      throw failure;
+    }
+  }
+
+  /** Opens the stream, repairing a first 401 once; null when there is nothing to read. */
+  private async connect(): Promise<StreamBodyReader | null> {
+    for (let isFirst = true; ; isFirst = false) {
+      // A reader that left during the token refresh gets no second request.
+      if (this.cancelled.signal.aborted) return null;
+      const token = this.host.getAccessToken();
+      if (!token) {
+        logger().warning('流式请求：未找到访问令牌');
+        throw new NotSignedInError('未授权：请先登录');
+      }
+      const client = new AbortController();
+      this.client = client;
+      const response = await open(this.host, token, this.body, client);
+      if (response.status === 401 && isFirst) {
+        logger().warning('流式请求返回401，尝试刷新令牌');
+        client.abort();
+        const refreshed = await this.host.refreshToken();
+        if (refreshed !== true) throw new StreamException('认证失败：无法刷新访问令牌');
+        logger().info('令牌刷新成功，重新发起流式请求');
+        continue;
+      }
+      if (response.status !== 200) {
+        const text = await response.text();
+        logger().severe(`流式请求失败：HTTP ${response.status}，响应：${text}`);
+        throw new StreamException(`HTTP错误 ${response.status}: ${text}`);
+      }
+      if (!response.body) {
+        logger().info('流式响应结束（无内容）');
+        return null;
+      }
+      return response.body.getReader();
+    }
+  }
+
+  private end(): IteratorReturnResult<undefined> {
+    this.ended = true;
+    this.batch = [];
+    this.taken = 0;
+    this.close();
+    return END;
+  }
+
+  private close(): void {
+    this.client?.abort();
+    this.reader?.cancel().catch(() => undefined);
+    this.reader = null;
   }
 }
 
-async function* attempt(
-  host: EventStreamHost,
-  body: Record<string, unknown>,
-  cancelled: AbortSignal,
-  isFirst: boolean,
-): AsyncGenerator<string, void, undefined> {
-  // A reader that left during the token refresh gets no second request.
-  if (cancelled.aborted) return;
-  const token = host.getAccessToken();
-  if (!token) {
-    logger().warning('流式请求：未找到访问令牌');
-    throw new NotSignedInError('未授权：请先登录');
+/**
+ * Decodes the body as UTF-8 and cuts it into lines. Each read is decoded whole, apart from a
+ * character its end cuts off, which waits for the next read.
+ */
+class LineSplitter {
+  /** The bytes of a character cut off by the end of the last read. */
+  private carried: Uint8Array | null = null;
+  private buffer = '';
+  private atStart = true;
+
+  /** Adds the payloads of the lines `bytes` completes to `payloads`; true once "[DONE]" came. */
+  push(bytes: Uint8Array, payloads: string[]): boolean {
+    let text = this.decode(bytes);
+    if (text.length === 0) return false;
+    if (this.atStart) {
+      this.atStart = false;
+      // As a streaming decoder would, drop a byte-order mark at the start of the body only.
+      if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+    }
+    // The old buffer holds no line feed: look only in the new text.
+    let lineEnd = text.indexOf('\n');
+    if (lineEnd === -1) {
+      this.buffer += text;
+      return false;
+    }
+    const buffer = this.buffer + text;
+    lineEnd += this.buffer.length;
+    let start = 0;
+    while (lineEnd !== -1) {
+      if (buffer.startsWith(DATA_PREFIX, start)) {
+        const payload = buffer.slice(start + DATA_PREFIX.length, lineEnd);
+        if (payload === DONE) {
+          this.buffer = '';
+          return true;
+        }
+        payloads.push(payload);
+      }
+      start = lineEnd + 1;
+      lineEnd = buffer.indexOf('\n', start);
+    }
+    this.buffer = buffer.slice(start);
+    return false;
   }
 
-  // One controller per attempt stands for its client: aborting it closes the connection.
-  const client = new AbortController();
-  const onCancel = () => client.abort();
-  cancelled.addEventListener('abort', onCancel);
-  try {
-    const response = await open(host, token, body, client);
-    if (response.status === 401 && isFirst) {
-      logger().warning('流式请求返回401，尝试刷新令牌');
-      client.abort();
-      const refreshed = await host.refreshToken();
-      if (refreshed !== true) throw new StreamException('认证失败：无法刷新访问令牌');
-      logger().info('令牌刷新成功，重新发起流式请求');
-      yield* attempt(host, body, cancelled, false);
-      return;
-    }
-    if (response.status !== 200) {
-      const text = await response.text();
-      logger().severe(`流式请求失败：HTTP ${response.status}，响应：${text}`);
-      throw new StreamException(`HTTP错误 ${response.status}: ${text}`);
-    }
-    yield* readPayloads(response);
-  } finally {
-    cancelled.removeEventListener('abort', onCancel);
-    client.abort();
+  /** The body has ended: a character cut off by its end is malformed input too. */
+  finish(): void {
+    if (this.carried) decodeUtf8(this.carried);
   }
+
+  private decode(bytes: Uint8Array): string {
+    let whole = bytes;
+    if (this.carried) {
+      whole = new Uint8Array(this.carried.length + bytes.length);
+      whole.set(this.carried);
+      whole.set(bytes, this.carried.length);
+      this.carried = null;
+    }
+    const complete = completeLength(whole);
+    if (complete < whole.length) this.carried = whole.slice(complete);
+    return decodeUtf8(whole.subarray(0, complete));
+  }
+}
+
+/** How many leading bytes of `bytes` end on a character boundary (UTF-8 characters span 1 to 4). */
+function completeLength(bytes: Uint8Array): number {
+  const length = bytes.length;
+  for (let back = 1; back <= 3 && back <= length; back += 1) {
+    const byte = bytes[length - back];
+    if ((byte & 0xc0) === 0x80) continue;
+    const size = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : byte >= 0xc0 ? 2 : 1;
+    return back < size ? length - back : length;
+  }
+  return length;
+}
+
+const CODE_UNITS_PER_CALL = 4096;
+
+/**
+ * Strict UTF-8 decoding: overlong forms, surrogates, code points above U+10FFFF and cut-off
+ * sequences raise a TypeError, as a fatal TextDecoder does. Ours because the TextDecoder
+ * installed on the device is a JavaScript fallback that costs several times this on the
+ * short reads of an event stream.
+ */
+function decodeUtf8(bytes: Uint8Array): string {
+  const length = bytes.length;
+  const units = new Array<number>(length);
+  let count = 0;
+  let i = 0;
+  while (i < length) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      units[count++] = b0;
+      i += 1;
+    } else if (b0 >= 0xc2 && b0 <= 0xdf && i + 1 < length && (bytes[i + 1] & 0xc0) === 0x80) {
+      units[count++] = ((b0 & 0x1f) << 6) | (bytes[i + 1] & 0x3f);
+      i += 2;
+    } else if (b0 >= 0xe0 && b0 <= 0xef && i + 2 < length) {
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      if (
+        b1 < (b0 === 0xe0 ? 0xa0 : 0x80) ||
+        b1 > (b0 === 0xed ? 0x9f : 0xbf) ||
+        (b2 & 0xc0) !== 0x80
+      ) {
+        throw malformed();
+      }
+      units[count++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4 && i + 3 < length) {
+      const b1 = bytes[i + 1];
+      const b2 = bytes[i + 2];
+      const b3 = bytes[i + 3];
+      if (
+        b1 < (b0 === 0xf0 ? 0x90 : 0x80) ||
+        b1 > (b0 === 0xf4 ? 0x8f : 0xbf) ||
+        (b2 & 0xc0) !== 0x80 ||
+        (b3 & 0xc0) !== 0x80
+      ) {
+        throw malformed();
+      }
+      const above =
+        (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) - 0x10000;
+      units[count++] = 0xd800 + (above >> 10);
+      units[count++] = 0xdc00 + (above & 0x3ff);
+      i += 4;
+    } else {
+      throw malformed();
+    }
+  }
+  if (count <= CODE_UNITS_PER_CALL) {
+    units.length = count;
+    return String.fromCharCode.apply(null, units);
+  }
+  let text = '';
+  for (let from = 0; from < count; from += CODE_UNITS_PER_CALL) {
+    text += String.fromCharCode.apply(
+      null,
+      units.slice(from, Math.min(from + CODE_UNITS_PER_CALL, count)),
+    );
+  }
+  return text;
+}
+
+function malformed(): TypeError {
+  return new TypeError('The stream is not valid UTF-8');
 }
 
 async function open(
@@ -153,46 +363,5 @@ async function open(
     });
   } finally {
     clearTimeout(timer);
-  }
-}
-
-async function* readPayloads(response: StreamResponse): AsyncGenerator<string, void, undefined> {
-  if (!response.body) {
-    logger().info('流式响应结束（无内容）');
-    return;
-  }
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let buffer = '';
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      const piece = decoder.decode(value, { stream: true });
-      if (piece.length === 0) continue;
-      logger().info(`收到流数据：${piece}`);
-      buffer += piece;
-      let start = 0;
-      let lineEnd = buffer.indexOf('\n', start);
-      while (lineEnd !== -1) {
-        const line = buffer.slice(start, lineEnd);
-        start = lineEnd + 1;
-        if (line.startsWith(DATA_PREFIX)) {
-          const payload = line.slice(DATA_PREFIX.length);
-          if (payload === DONE) {
-            logger().info('收到[DONE]，流式响应结束');
-            return;
-          }
-          yield payload;
-        }
-        lineEnd = buffer.indexOf('\n', start);
-      }
-      buffer = buffer.slice(start);
-    }
-    // A character cut off by the end of the body is malformed input too.
-    decoder.decode();
-    logger().info('服务器关闭了流式响应');
-  } finally {
-    reader.cancel().catch(() => undefined);
   }
 }

@@ -1,9 +1,12 @@
+import { TextDecoder as StrictDecoder } from 'node:util';
+
 import {
   chatStreamControl,
   registerChatStreamRoutes,
 } from '../../../../devserver/routes/chat-stream';
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { type EventStreamHost, streamRequest } from '@/app/data/services/event-stream-request';
+import type { StreamBodyReader } from '@/app/platform/stream-fetch.types';
 import { AppLogger, type LogRecord } from '@/app/utils/logger';
 import { pause, type ScriptedServer, startScriptedServer } from '@test/support/scripted-server';
 import { nodeFetch, SignedInHost } from '@test/support/signed-in-host';
@@ -106,10 +109,25 @@ describe('streamRequest against a scripted server', () => {
         res.end(Buffer.from([0xbd, 0xa0, 0x0a]));
       });
       await expect(collect(streamRequest(scriptedHost(server.url), body))).resolves.toEqual(['你']);
-      expect(pieces).toEqual(['收到流数据：data: ', '收到流数据：你\n']);
+      expect(pieces).toEqual(['收到流数据：7 字节', '收到流数据：3 字节']);
     } finally {
       stop();
     }
+  });
+
+  it('logs the size of each read, never the text of the answer', async () => {
+    const messages: string[] = [];
+    const stop = AppLogger.listen((record: LogRecord) => messages.push(record.message));
+    try {
+      writePieces(['data: my bank PIN is 4711\n', 'data: [DONE]\n']);
+      await expect(collect(streamRequest(scriptedHost(server.url), body))).resolves.toEqual([
+        'my bank PIN is 4711',
+      ]);
+    } finally {
+      stop();
+    }
+    expect(messages).toContain('收到流数据：26 字节');
+    expect(messages.filter((message) => message.includes('4711'))).toEqual([]);
   });
 
   it('hands a payload on as soon as its line is complete', async () => {
@@ -323,6 +341,117 @@ describe('streamRequest against a scripted server', () => {
       await leaving;
       expect(server.requests).toHaveLength(1);
     });
+  });
+});
+
+describe('streamRequest reading exact byte pieces', () => {
+  /** A host whose response body hands out `pieces`, one per read, exactly as given. */
+  function piecesHost(pieces: Uint8Array[]): EventStreamHost {
+    let next = 0;
+    const reader: StreamBodyReader = {
+      read: async () =>
+        next < pieces.length ? { done: false, value: pieces[next++] } : { done: true },
+      cancel: async () => undefined,
+    };
+    return scriptedHost('http://127.0.0.1:9', {
+      fetch: async () => ({
+        status: 200,
+        statusText: 'OK',
+        body: { getReader: () => reader, cancel: reader.cancel },
+        text: async () => '',
+      }),
+    });
+  }
+
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((part) => [...(typeof part === 'string' ? utf8(part) : part)]));
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const read = (pieces: Uint8Array[]) => collect(streamRequest(piecesHost(pieces), body));
+
+  it('decodes characters of every length cut at every byte', async () => {
+    const line = bytes('data: a£€𝄞你\n');
+    for (let cut = 1; cut < line.length; cut += 1) {
+      await expect(read([line.subarray(0, cut), line.subarray(cut)])).resolves.toEqual(['a£€𝄞你']);
+    }
+    await expect(read([...line].map((byte) => Uint8Array.of(byte)))).resolves.toEqual(['a£€𝄞你']);
+  });
+
+  it('drops a byte-order mark at the start of the body only', async () => {
+    await expect(
+      read([Uint8Array.of(0xef), bytes([0xbb, 0xbf], 'data: a\ndata: \uFEFFb\n')]),
+    ).resolves.toEqual(['a', '\uFEFFb']);
+  });
+
+  it('decodes a read longer than one conversion call takes', async () => {
+    const payload = 'x'.repeat(5000) + '你'.repeat(5000) + '😀'.repeat(3000);
+    await expect(read([bytes(`data: ${payload}\n`)])).resolves.toEqual([payload]);
+  });
+
+  it.each<[string, Uint8Array[]]>([
+    ['a stray continuation byte', [bytes('data: ', [0x80], '\n')]],
+    ['an overlong two-byte form', [bytes('data: ', [0xc0, 0x80], '\n')]],
+    ['an overlong three-byte form', [bytes('data: ', [0xe0, 0x80, 0x80], '\n')]],
+    ['a surrogate', [bytes('data: ', [0xed, 0xa0, 0x80], '\n')]],
+    ['a code point above U+10FFFF', [bytes('data: ', [0xf4, 0x90, 0x80, 0x80], '\n')]],
+    ['a byte no character starts with', [bytes('data: ', [0xf8, 0x80, 0x80, 0x80], '\n')]],
+    ['a lead byte without its continuation', [bytes('data: ', [0xe4], 'a\n')]],
+    ['a bad sequence cut across reads', [bytes('data: ', [0xe0, 0x80]), bytes([0x80], '\n')]],
+    ['a character cut off by the end of the body', [bytes('data: ok\n', [0xe4, 0xbd])]],
+  ])('ends with an error on %s', async (_name, pieces) => {
+    await expect(failure(streamRequest(piecesHost(pieces), body))).resolves.toMatch(
+      /^流式聊天请求失败: TypeError/,
+    );
+  });
+
+  it('agrees with a strict TextDecoder on random bytes', async () => {
+    // Bytes near the edges of the UTF-8 ranges, so that most sequences test a rule.
+    const alphabet = [
+      0x20, 0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xe4,
+      0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff,
+    ];
+    const strict = new StrictDecoder('utf-8', { fatal: true });
+    let seed = 20240601;
+    const random = (below: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % below;
+    };
+    for (let run = 0; run < 1500; run += 1) {
+      const middle = Array.from({ length: 1 + random(8) }, () => alphabet[random(alphabet.length)]);
+      const line = bytes('data: ', middle, '\n');
+      const cut = 1 + random(line.length - 1);
+      const pieces = [line.subarray(0, cut), line.subarray(cut)];
+      let expected: string;
+      try {
+        expected = strict.decode(Uint8Array.from(middle));
+      } catch {
+        await expect(failure(streamRequest(piecesHost(pieces), body))).resolves.toMatch(
+          /TypeError/,
+        );
+        continue;
+      }
+      await expect(read(pieces)).resolves.toEqual([expected]);
+    }
+  });
+
+  it('answers reads asked for at once in order, and ends once', async () => {
+    const iterator = streamRequest(
+      piecesHost([bytes('data: 1\ndata: 2\n'), bytes('data: 3\n')]),
+      body,
+    )[Symbol.asyncIterator]();
+    const results = await Promise.all([1, 2, 3, 4, 5].map(() => iterator.next()));
+    expect(results).toEqual([
+      { value: '1', done: false },
+      { value: '2', done: false },
+      { value: '3', done: false },
+      { value: undefined, done: true },
+      { value: undefined, done: true },
+    ]);
+  });
+
+  it('hands out the payloads before "[DONE]" in the same read, then nothing more', async () => {
+    await expect(
+      read([bytes('data: 1\ndata: 2\ndata: [DONE]\ndata: 3\n'), bytes('data: 4\n')]),
+    ).resolves.toEqual(['1', '2']);
   });
 });
 
