@@ -56,9 +56,11 @@ export function pathExtension(address: string | null | undefined): string {
 /**
  * A video's thumbnail: its address with the last path segment's extension, of any case,
  * replaced by ".jpg" (".jpg" appended when it has none); host, query and fragment kept.
+ * Null when the path has no last segment to name a thumbnail after.
  */
-export function videoThumbnailUrl(address: string): string {
+export function videoThumbnailUrl(address: string): string | null {
   const { origin, path, suffix } = splitAddress(address);
+  if (path === '' || path.endsWith('/')) return null;
   const dot = extensionDot(path);
   const base = dot < 0 ? path.replace(/\.$/, '') : path.slice(0, dot);
   return `${origin}${base}.jpg${suffix}`;
@@ -70,10 +72,7 @@ export function previewImageUrl(address: string): string {
 }
 
 /** By "file_type" (of any case) when it names a kind, else by the address's extension. */
-export function attachmentKind(
-  address: string | null | undefined,
-  fileType: unknown,
-): FileType {
+export function attachmentKind(address: string | null | undefined, fileType: unknown): FileType {
   const named = typeof fileType === 'string' ? NAMED_KINDS[fileType.toLowerCase()] : undefined;
   if (named !== undefined) return named;
   const extension = pathExtension(address);

@@ -220,12 +220,11 @@ function RemoteTile({
     return <LabelTile kind={kind} address={address} colors={colors} />;
   }
   const isVideo = kind === FileType.video;
-  const source = ProxyPrefixManager.replaceUrlDomainSync(
-    isVideo ? videoThumbnailUrl(address) : previewImageUrl(address),
-  );
+  const direct = isVideo ? videoThumbnailUrl(address) : previewImageUrl(address);
+  const source = direct === null ? null : ProxyPrefixManager.replaceUrlDomainSync(direct);
   return (
     <View style={styles.fill}>
-      {failed ? (
+      {failed || source === null ? (
         <View style={styles.center}>
           <AppIcon
             name={isVideo ? 'videocam' : 'image-not-supported'}
