@@ -114,7 +114,11 @@ describe('ApiService account endpoints', () => {
 
   it('reads the user record through a GET that carries its body', async () => {
     const info = await h.api.getUserInfo();
-    expect(info).toMatchObject({ user_id: DEMO_USER_ID, username: 'demo', storage_used: 0 });
+    expect(info).toMatchObject({
+      user_id: DEMO_USER_ID,
+      username: 'demo',
+      storage_used: h.server.state.users.get(DEMO_USER_ID)!.storageUsed,
+    });
     const request = sent('/get_user_info')!;
     expect(request.method).toBe('GET');
     expect(request.bodyText).toBe(JSON.stringify({ user_id: DEMO_USER_ID }));

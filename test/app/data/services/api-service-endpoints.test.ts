@@ -1,4 +1,5 @@
 import type { ApiService } from '@/app/data/services/api-service';
+import { DEMO_ANNOUNCEMENT_ID } from '../../../../devserver/seed';
 import type { DevState, ForcedReply } from '../../../../devserver/state';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 
@@ -216,7 +217,7 @@ const ROWS: EndpointRow[] = [
     method: 'GET',
     path: '/get_system_message',
     sends: ['none', []],
-    succeeded: (r) => (r as { popup_type?: number }).popup_type === 0,
+    succeeded: (r) => (r as { message_id?: string }).message_id === DEMO_ANNOUNCEMENT_ID,
     neutral: {},
     readsData: true,
   },

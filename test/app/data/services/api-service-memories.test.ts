@@ -29,7 +29,7 @@ describe('ApiService memory endpoints', () => {
 
     const page = await h.api.getMemories({ startDate: '', endDate: '', prevPosition: 2 });
 
-    expect(page.map((m) => m.id)).toEqual(all.slice(2).map((m) => m.id));
+    expect(page.map((m) => m.id)).toEqual(all.slice(2, 52).map((m) => m.id));
     expect(sentBody('/get_memories')).toMatchObject({
       prev_position: 2,
       load_size: 50,

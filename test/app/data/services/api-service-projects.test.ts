@@ -13,7 +13,7 @@ describe('ApiService project, tag, attachment, version and announcement endpoint
 
   it('lists the projects newest first as records', async () => {
     const projects = await h.api.getProjects();
-    expect(projects!.map((p) => p.name)).toEqual(['Reading', 'Garden']);
+    expect(projects!.map((p) => p.name)).toEqual(['Travel', 'Reading', 'Garden']);
     expect(Object.fromEntries(h.server.state.hooks.last('/projects/list')!.query)).toEqual({
       user_id: DEMO_USER_ID,
       prev_position: '0',
@@ -69,11 +69,13 @@ describe('ApiService project, tag, attachment, version and announcement endpoint
   });
 
   it("reads a project's memories and empties the page for one unreadable item", async () => {
+    const newest = h.server.state
+      .currentMemories(DEMO_USER_ID)
+      .filter((m) => m.project_id?.includes('a1b2c3d4e5'))
+      .sort((a, b) => b.user_created_at.localeCompare(a.user_created_at));
     const page = await h.api.getProjectMemories({ projectId: 'a1b2c3d4e5', prevPosition: 0 });
-    expect(page.map((m) => m.memory)).toEqual([
-      'Planted tomatoes along the south fence.',
-      'The basil needs more sun than the kitchen window gives.',
-    ]);
+    expect(newest.length).toBeGreaterThan(2);
+    expect(page.map((m) => m.id)).toEqual(newest.slice(0, 50).map((m) => m.id));
 
     force('/projects/memories', { code: 200, data: [{ id: 'x', memory: 'no user' }] });
     expect(await h.api.getProjectMemories({ projectId: 'a1b2c3d4e5', prevPosition: 0 })).toEqual(

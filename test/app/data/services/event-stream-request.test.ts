@@ -4,6 +4,7 @@ import {
   chatStreamControl,
   registerChatStreamRoutes,
 } from '../../../../devserver/routes/chat-stream';
+import { clearUserData } from '../../../../devserver/seed-memories';
 import { type DevServer, startDevServer } from '../../../../devserver/server';
 import { type EventStreamHost, streamRequest } from '@/app/data/services/event-stream-request';
 import type { StreamBodyReader } from '@/app/platform/stream-fetch.types';
@@ -477,6 +478,19 @@ describe('streamRequest against the development backend', () => {
   });
 
   it('streams growing texts, then the answer with its memory references', async () => {
+    // One memory that matches the question and one that does not.
+    clearUserData(server.state, 'u_demo');
+    for (const [text, tags] of [
+      ['Planted tomatoes along the south fence.', ['garden']],
+      ['Lent the blue umbrella to Mara.', []],
+    ] as const) {
+      server.state.addMemory({
+        userId: 'u_demo',
+        text,
+        userCreatedAt: new Date().toISOString(),
+        tags: [...tags],
+      });
+    }
     const events = (
       await collect(streamRequest(host, question('Where did I plant the tomatoes?')))
     ).map((payload) => JSON.parse(payload) as Record<string, any>);
