@@ -65,7 +65,7 @@ export interface ApiServiceOptions {
   socketConnector?: SocketConnector | null;
   /** The clock, for the time-zone offset and the device headers' time stamp. */
   now?: () => Date;
-  /** The streaming HTTP client of the chat's event stream and the uploads. */
+  /** The streaming HTTP client of the chat's event stream. */
   streamFetch?: StreamFetch;
   /** The upload host; defaults to the build's configuration. */
   uploadBaseUrl?: string;
@@ -494,7 +494,6 @@ export class ApiService {
       {
         api: this,
         uploadBaseUrl: this.uploadBaseUrl,
-        fetch: this.streamFetch,
         fileTypeOf: (extension) => FileTypeUtils.getFileTypeString(extension),
       },
       file,
