@@ -73,6 +73,15 @@ function pairs(raw: string[]): [string, string][] {
   return out;
 }
 
+/**
+ * A browser cannot send a GET with a body, so the web build sends such a GET as a POST with
+ * "X-HTTP-Method-Override: GET"; it is answered exactly as the GET. No other override counts.
+ */
+function routedMethod(sent: string, override: string | string[] | undefined): string {
+  const asked = typeof override === 'string' ? override.trim().toUpperCase() : '';
+  return sent === 'POST' && asked === 'GET' ? 'GET' : sent;
+}
+
 async function handle(
   router: Router,
   state: DevState,
@@ -84,8 +93,9 @@ async function handle(
   const bytes = await readBody(req);
   const url = new URL(req.url ?? '/', 'http://devserver.invalid');
   const bodyText = bytes.toString('utf8');
+  const sentMethod = (req.method ?? 'GET').toUpperCase();
   const request: DevRequest = {
-    method: (req.method ?? 'GET').toUpperCase(),
+    method: routedMethod(sentMethod, req.headers['x-http-method-override']),
     path: url.pathname,
     query: url.searchParams,
     headerPairs: pairs(req.rawHeaders),
@@ -95,7 +105,7 @@ async function handle(
     raw: req,
   };
   state.hooks.requests.push({
-    method: request.method,
+    method: sentMethod,
     url: req.url ?? '/',
     path: request.path,
     query: request.query,

@@ -30,7 +30,7 @@ describe('AppIcon', () => {
       </>,
     );
     const icon = screen.getByTestId('icon');
-    expect(icon).toHaveTextContent(String.fromCodePoint(MaterialIcons.glyphMap.person));
+    expect(icon).toHaveTextContent(String.fromCodePoint(Number(MaterialIcons.glyphMap.person)));
     expect(icon).toHaveStyle({ fontSize: 40, color: '#1976d2', fontFamily: 'material' });
     expect(screen.queryByTestId('missing')).toBeNull();
   });

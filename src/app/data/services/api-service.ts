@@ -7,6 +7,7 @@ import {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { Platform } from 'react-native';
 
 import { MemoryModel } from '@/app/data/models/memory-model';
 import { ProjectModel } from '@/app/data/models/project-model';
@@ -55,6 +56,12 @@ export interface RequestArgs {
   queryParameters?: Record<string, unknown>;
 }
 
+/**
+ * How a GET with a JSON body travels: over a raw socket, or as a POST that asks the server,
+ * with "X-HTTP-Method-Override: GET", to answer it as the GET (a browser can send nothing else).
+ */
+export type GetWithBodyTransport = 'socket' | 'method-override';
+
 export interface ApiServiceOptions {
   /** The API host; defaults to the build's configuration. */
   baseUrl?: string;
@@ -63,6 +70,8 @@ export interface ApiServiceOptions {
    * (react-native-tcp-socket on Android); null sends them through fetch, which cannot.
    */
   socketConnector?: SocketConnector | null;
+  /** Defaults to the method override in a browser and to the socket elsewhere. */
+  getWithBody?: GetWithBodyTransport;
   /** The clock, for the time-zone offset and the device headers' time stamp. */
   now?: () => Date;
   /** The streaming HTTP client of the chat's event stream. */
@@ -160,6 +169,7 @@ export class ApiService {
   private readonly streamFetch: StreamFetch;
   private readonly uploadBaseUrl: string;
   private readonly socketAdapter: AxiosAdapter | null;
+  private readonly getWithBody: GetWithBodyTransport;
 
   constructor(
     readonly prefs: PreferenceStore,
@@ -175,6 +185,8 @@ export class ApiService {
     const connector =
       options.socketConnector === undefined ? platformSocketConnector : options.socketConnector;
     this.socketAdapter = connector ? createSocketHttpAdapter(connector) : null;
+    this.getWithBody =
+      options.getWithBody ?? (Platform.OS === 'web' ? 'method-override' : 'socket');
     this._dio = this._createClient();
   }
 
@@ -444,18 +456,27 @@ export class ApiService {
     if (!settings) this.logger.warning('SettingsController 未注册，跳过触觉反馈');
     const upper = method.toUpperCase();
     const carriesBody = upper === 'GET' && args.data !== undefined && args.data !== null;
+    const overridden = carriesBody && this.getWithBody === 'method-override';
+    const transport = overridden
+      ? {
+          method: 'POST',
+          headers: { ...args.options?.headers, 'X-HTTP-Method-Override': 'GET' },
+        }
+      : {
+          method: upper,
+          headers: args.options?.headers,
+          ...(carriesBody && this.socketAdapter ? { adapter: this.socketAdapter } : {}),
+        };
     const tick = () => {
       if (settings?.hapticFeedbackEnabled) Haptics.lightImpact();
     };
     try {
       const response = await this._dio.request<T>({
         url: path,
-        method: upper,
         data: args.data,
         params: args.queryParameters,
-        headers: args.options?.headers,
         _sourceData: args.data,
-        ...(carriesBody && this.socketAdapter ? { adapter: this.socketAdapter } : {}),
+        ...transport,
       });
       tick();
       return response;
