@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -11,124 +13,177 @@ import { ResumableUploadClient } from '@/app/data/services/resumable-upload-clie
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import { withNodeAppFiles } from '@test/support/node-app-files';
+import {
+  nodeFileMd5,
+  nodeUploadSend,
+  withNodeUploadPlatform,
+} from '@test/support/node-upload-platform';
 import { SignedInHost } from '@test/support/signed-in-host';
 
 const MiB = 1024 * 1024;
-const RUNS = 3;
+const SIZE = 64 * MiB;
+const RUNS = 5;
+const GOAL = 1.25;
 
 let dir: string;
-let server: DevServer;
-let uploads: UploadHost;
+let devServer: DevServer;
+let devUploads: UploadHost;
 let api: SignedInHost;
+let trivial: Server;
+let trivialUrl: string;
+let lean: Server;
+let leanUrl: string;
 withNodeAppFiles();
+withNodeUploadPlatform();
+
+async function listen(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+function answer(res: ServerResponse, body: unknown): void {
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+}
+
+/**
+ * An upload host as trivial as the plain POST's server: it takes the bytes, counts the file
+ * part and confirms the offsets, without storing or hashing anything.
+ */
+function leanUploadHost(req: IncomingMessage, res: ServerResponse): void {
+  const pieces: Buffer[] = [];
+  let length = 0;
+  req.on('data', (piece: Buffer) => {
+    pieces.push(piece);
+    length += piece.length;
+  });
+  req.on('end', () => {
+    if (req.url === '/upload/init')
+      return answer(res, { upload_url: '/upload/u1', upload_id: 'up1' });
+    if (req.url?.startsWith('/upload/finalize/'))
+      return answer(res, { success: true, file_path: 'f' });
+    // The fields and the part's head sit in the first piece; the closing boundary ends the body.
+    const first = pieces[0];
+    const boundary = /boundary=(.+)$/.exec(req.headers['content-type'] ?? '')?.[1] ?? '';
+    const head = first.indexOf('\r\n\r\n', first.indexOf('name="file"')) + 4;
+    const fields = first.subarray(0, head).toString('latin1');
+    const field = (name: string) =>
+      Number(new RegExp(`name="${name}"\r\n\r\n(\\d+)`).exec(fields)?.[1]);
+    const part = length - head - `\r\n--${boundary}--\r\n`.length;
+    answer(res, {
+      success: true,
+      next_sequence_id: field('sequence_id') + 1,
+      next_offset: field('offset') + part,
+    });
+  });
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zellwyn-upload-bench-'));
-  server = await startDevServer({ routes: registerUploadRoutes, seed: true });
-  uploads = await startUploadHost({ state: server.state, storageDir: join(dir, 'host') });
-  api = await SignedInHost.signIn(server);
+  devServer = await startDevServer({ routes: registerUploadRoutes, seed: true });
+  devUploads = await startUploadHost({ state: devServer.state, storageDir: join(dir, 'host') });
+  api = await SignedInHost.signIn(devServer);
+  trivial = createServer((req, res) => {
+    req.on('data', () => undefined);
+    req.on('end', () => answer(res, {}));
+  });
+  trivialUrl = await listen(trivial);
+  lean = createServer(leanUploadHost);
+  leanUrl = await listen(lean);
 });
 
 afterAll(async () => {
-  await uploads.close();
-  await server.close();
+  for (const server of [trivial, lean]) {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+  await devUploads.close();
+  await devServer.close();
   await rm(dir, { recursive: true, force: true });
 });
 
-/** One POST that carries the whole file as a single multipart part to a fresh upload. */
-async function singlePostMs(bytes: Buffer, name: string): Promise<number> {
-  const token = api.getAccessToken() ?? '';
-  const init = await fetch(`${uploads.url}/upload/init`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      file_name: name,
-      file_type: 'other',
-      file_size: bytes.length,
-      file_md5: 'ffffffffffffffffffffffffffffffff',
-    }),
-  });
-  const { upload_url: uploadUrl } = (await init.json()) as { upload_url: string };
-  const boundary = 'bench-boundary';
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="sequence_id"\r\n\r\n0\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="offset"\r\n\r\n0\r\n` +
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="chunk_0"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
+async function timed(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
-  const response = await fetch(uploadUrl, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${token}`,
-      'Content-Type': `multipart/form-data; boundary=${boundary}`,
-    },
-    body,
-  });
-  const reply = (await response.json()) as { success?: boolean };
-  const elapsed = performance.now() - start;
-  expect(reply.success).toBe(true);
-  return elapsed;
+  await run();
+  return performance.now() - start;
 }
 
-async function clientUploadMs(path: string, name: string): Promise<number> {
-  const start = performance.now();
-  const result = await uploadAttachment(
-    { api, uploadBaseUrl: uploads.url, fetch: api.fetch, fileTypeOf: () => 'other' },
-    path,
-    name,
-    new UploadCancelToken(),
-    () => {},
-  );
-  const elapsed = performance.now() - start;
-  expect(result.code).toBe(200);
-  return elapsed;
+/** One POST of the whole file through the same HTTP client the upload uses. */
+async function plainPost(bytes: Buffer): Promise<void> {
+  const reply = await nodeUploadSend({
+    url: `${trivialUrl}/`,
+    method: 'POST',
+    headers: [['Content-Type', 'application/octet-stream']],
+    body: [bytes],
+    onProgress: () => undefined,
+    signal: new AbortController().signal,
+  });
+  expect(reply.status).toBe(200);
 }
 
-/** The client's MD5 pass alone, which the upload runs before its first request. */
-async function md5Ms(path: string): Promise<number> {
+/** The whole upload with a fresh client: its MD5, the init, every chunk and the finalize. */
+async function clientUpload(path: string): Promise<void> {
   const client = new ResumableUploadClient({
     api,
-    baseUrl: uploads.url,
+    baseUrl: leanUrl,
     file: path,
-    fileName: 'md5',
+    fileName: 'bench.bin',
     fileType: 'other',
-    fetch: api.fetch,
   });
-  const start = performance.now();
-  await client._calculateFileMd5();
-  return performance.now() - start;
+  expect(await client.upload()).toBe(true);
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const rate = (bytes: number, ms: number) => (bytes / MiB / (ms / 1000)).toFixed(1);
 
-describe('attachment upload throughput against the development upload host', () => {
-  it.each([8, 32])('a %i MiB file in 1 MiB chunks beside one plain POST', async (size) => {
-    const bytes = randomBytes(size * MiB);
-    const client: number[] = [];
-    const single: number[] = [];
+describe('attachment upload throughput on loopback', () => {
+  it('times a 64 MiB upload in 1 MiB chunks against native MD5 plus one plain POST', async () => {
+    const bytes = randomBytes(SIZE);
+    const path = join(dir, 'bench.bin');
+    await writeFile(path, bytes);
+    const upload: number[] = [];
     const md5: number[] = [];
+    const post: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
+      upload.push(await timed(() => clientUpload(path)));
+      md5.push(await timed(() => nodeFileMd5(path)));
+      post.push(await timed(() => plainPost(bytes)));
+    }
+    const u = median(upload);
+    const m = median(md5);
+    const p = median(post);
+    console.log(
+      `upload of ${SIZE / MiB} MiB (median of ${RUNS}): ${u.toFixed(0)} ms; ` +
+        `native MD5 ${m.toFixed(0)} ms + plain POST ${p.toFixed(0)} ms\n` +
+        `upload ÷ (native MD5 + plain POST) = ${(u / (m + p)).toFixed(2)} (goal ≤ ${GOAL})`,
+    );
+  });
+
+  it('times the same upload end to end through the development hosts', async () => {
+    const bytes = randomBytes(SIZE);
+    const times: number[] = [];
+    for (let run = 0; run < 3; run += 1) {
       // A new name per run, so the host does not resume an earlier upload.
-      const name = `bench-${size}-${run}.bin`;
+      const name = `dev-${run}.bin`;
       const path = join(dir, name);
       await writeFile(path, bytes);
-      client.push(await clientUploadMs(path, name));
-      single.push(await singlePostMs(bytes, `single-${name}`));
-      md5.push(await md5Ms(path));
+      const deps = { api, uploadBaseUrl: devUploads.url, fileTypeOf: () => 'other' };
+      times.push(
+        await timed(async () => {
+          const result = await uploadAttachment(
+            deps,
+            path,
+            name,
+            new UploadCancelToken(),
+            () => undefined,
+          );
+          expect(result.code).toBe(200);
+        }),
+      );
+      await rm(path);
     }
-    const c = median(client);
-    const s = median(single);
     console.log(
-      `upload of ${size} MiB (median of ${RUNS}): resumable client ${c.toFixed(0)} ms ` +
-        `(${rate(bytes.length, c)} MiB/s, of which MD5 ${median(md5).toFixed(0)} ms), ` +
-        `single POST ${s.toFixed(0)} ms (${rate(bytes.length, s)} MiB/s)`,
+      `upload of ${SIZE / MiB} MiB through the development upload and API hosts, which store ` +
+        `and hash it on the same thread (median of 3): ${median(times).toFixed(0)} ms`,
     );
   });
 });

@@ -1,7 +1,6 @@
-import SparkMD5 from 'spark-md5';
-
 import { AppFiles, type ReadableFile } from '@/app/platform/app-files';
-import type { StreamFetch } from '@/app/platform/stream-fetch.types';
+import { FileMd5 } from '@/app/platform/file-md5';
+import { UploadTransport } from '@/app/platform/upload-transport';
 import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 
@@ -25,9 +24,13 @@ export interface ResumableUploadClientOptions {
   fileName: string;
   fileType: string;
   headers?: Record<string, string>;
-  fetch: StreamFetch;
   /** The wait between attempts of a chunk. */
   delay?: (ms: number) => Promise<void>;
+  /**
+   * A request fails once it has made no progress for this long: not connected, no more bytes
+   * sent, no answer. Sending itself has no limit.
+   */
+  stallTimeoutMs?: number;
   onProgress?: (progress: UploadProgress) => void;
   onError?: (message: string) => void;
 }
@@ -51,7 +54,8 @@ class MultipartForm {
     readonly file: FilePart,
   ) {}
 
-  encode(): { body: Uint8Array; boundary: string } {
+  /** The body as its pieces: the chunk's bytes go as they are, never copied into a joined body. */
+  encode(): { body: Uint8Array[]; boundary: string } {
     const boundary = `----zellwyn${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
     const encoder = new TextEncoder();
     let head = '';
@@ -61,13 +65,8 @@ class MultipartForm {
     head +=
       `--${boundary}\r\nContent-Disposition: form-data; name="${this.file.name}"; ` +
       `filename="${this.file.fileName}"\r\nContent-Type: ${this.file.contentType}\r\n\r\n`;
-    const before = encoder.encode(head);
     const after = encoder.encode(`\r\n--${boundary}--\r\n`);
-    const body = new Uint8Array(before.length + this.file.bytes.length + after.length);
-    body.set(before, 0);
-    body.set(this.file.bytes, before.length);
-    body.set(after, before.length + this.file.bytes.length);
-    return { body, boundary };
+    return { body: [encoder.encode(head), this.file.bytes, after], boundary };
   }
 }
 
@@ -81,11 +80,17 @@ class HttpStatusError extends Error {
   }
 }
 
+class ProtocolError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ProtocolError';
+  }
+}
+
 const DEFAULT_CHUNK_SIZE = 1_048_576;
-const REQUEST_TIMEOUT_MS = 60_000;
+const STALL_TIMEOUT_MS = 60_000;
 const CHUNK_ATTEMPTS = 3;
 const RETRY_WAIT_MS = 2_000;
-const MD5_PIECE_SIZE = 1_048_576;
 // A host that keeps answering success without moving the offset on would otherwise
 // receive the same chunk for ever.
 const MAX_STALLED_CHUNKS = 3;
@@ -123,9 +128,24 @@ function optionalText(body: Record<string, unknown>, key: string): string | unde
   return value;
 }
 
-function toArrayBuffer(bytes: Uint8Array): ArrayBuffer {
-  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-  return (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+/**
+ * An id as one encoded path segment. encodeURIComponent leaves dots alone and an address
+ * collapses "." and "..", so those (and an empty id) would send the request, with the bearer
+ * token, to another path.
+ */
+function pathSegment(id: string, what: string): string {
+  const segment = encodeURIComponent(id);
+  if (segment === '' || segment === '.' || segment === '..') {
+    throw new ProtocolError(`${what} ${JSON.stringify(id)} is not a path segment`);
+  }
+  return segment;
+}
+
+/** An offset the host names must lie within the file, so no byte outside it is read or sent. */
+function checkOffset(offset: number, size: number, what: string): void {
+  if (offset < 0 || offset > size) {
+    throw new ProtocolError(`"${what}" ${offset} lies outside the file of ${size} bytes`);
+  }
 }
 
 function parseBody(text: string): unknown {
@@ -159,8 +179,10 @@ export class ResumableUploadClient {
   onProgress?: (progress: UploadProgress) => void;
   onError?: (message: string) => void;
 
-  private readonly fetch: StreamFetch;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly stallTimeoutMs: number;
+  /** The size the MD5 was taken of; offsets from the host are held against it. */
+  private fileSize = 0;
 
   constructor(options: ResumableUploadClientOptions) {
     this.api = options.api;
@@ -169,8 +191,8 @@ export class ResumableUploadClient {
     this.fileName = options.fileName;
     this.fileType = options.fileType;
     this.headers = options.headers ?? {};
-    this.fetch = options.fetch;
     this.delay = options.delay ?? sleep;
+    this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
     this.onProgress = options.onProgress;
     this.onError = options.onError;
   }
@@ -185,17 +207,34 @@ export class ResumableUploadClient {
     this.isPaused = false;
 
     let file: ReadableFile | undefined;
+    let ahead: { at: number; bytes: Promise<Uint8Array> } | undefined;
     try {
       if (!(await this._initializeUpload())) return this.fail('上传初始化失败');
 
       file = await AppFiles.open(this.file);
       const size = file.size;
+      if (size !== this.fileSize) {
+        throw new Error(`File changed from ${this.fileSize} to ${size} bytes since its MD5`);
+      }
       this.report(0, size, 0, UploadState.uploading);
 
+      const opened = file;
+      const readChunk = async (at: number) => {
+        const length = Math.min(size - at, this.chunkSize);
+        const bytes = await opened.read(at, length);
+        if (bytes.length !== length) {
+          throw new Error(`File ended at ${at + bytes.length} of ${size} bytes`);
+        }
+        return bytes;
+      };
       let stalled = 0;
       while (this.offset < size && !this.isPaused && this.isUploading()) {
         const sentAt = this.offset;
-        const chunk = await file.read(sentAt, Math.min(size - sentAt, this.chunkSize));
+        const chunk = await (ahead?.at === sentAt ? ahead.bytes : readChunk(sentAt));
+        // The next chunk is read while this one travels; a host naming another offset gets that one.
+        const next = sentAt + chunk.length;
+        ahead = next < size ? { at: next, bytes: readChunk(next) } : undefined;
+        ahead?.bytes.catch(() => undefined);
         if (!(await this._uploadChunk(chunk, this.sequenceId, sentAt))) {
           return this.fail('分块上传失败');
         }
@@ -225,6 +264,7 @@ export class ResumableUploadClient {
     } catch (error) {
       return this.fail(`上传异常: ${String(error)}`);
     } finally {
+      await ahead?.bytes.catch(() => undefined);
       await file?.close().catch(() => undefined);
     }
   }
@@ -236,37 +276,23 @@ export class ResumableUploadClient {
     this.state = UploadState.paused;
   }
 
-  async _calculateFileMd5(open?: ReadableFile): Promise<string> {
+  async _calculateFileMd5(): Promise<string> {
     if (this.fileMd5) return this.fileMd5;
-    const file = open ?? (await AppFiles.open(this.file));
-    try {
-      // Piece by piece, so a large file is never held whole.
-      const md5 = new SparkMD5.ArrayBuffer();
-      let at = 0;
-      while (at < file.size) {
-        const piece = await file.read(at, Math.min(MD5_PIECE_SIZE, file.size - at));
-        if (piece.length === 0) throw new Error(`File ended at ${at} of ${file.size} bytes`);
-        md5.append(toArrayBuffer(piece));
-        at += piece.length;
-      }
-      this.fileMd5 = md5.end();
-      return this.fileMd5;
-    } finally {
-      if (!open) await file.close();
-    }
+    this.fileMd5 = await FileMd5.of(this.file);
+    return this.fileMd5;
   }
 
   async _initializeUpload(): Promise<boolean> {
     try {
       const file = await AppFiles.open(this.file);
       let size: number;
-      let md5: string;
       try {
         size = file.size;
-        md5 = await this._calculateFileMd5(file);
       } finally {
         await file.close();
       }
+      const md5 = await this._calculateFileMd5();
+      this.fileSize = size;
       logger().info(`初始化上传：${this.fileName}，大小 ${size}，MD5 ${md5}`);
 
       const reply = await this._sendRequest('/upload/init', {
@@ -289,6 +315,10 @@ export class ResumableUploadClient {
       const offset = optionalInt(body, 'offset', 0);
       const totalChunks = optionalInt(body, 'total_chunks', 0);
       const uploadUuid = uploadUrl === undefined ? undefined : this.uploadUuidOf(uploadUrl);
+      if (uploadId !== undefined) pathSegment(uploadId, 'upload_id');
+      if (uploadUuid !== undefined) pathSegment(uploadUuid, 'The upload_url id');
+      if (chunkSize < 1) throw new ProtocolError(`"chunk_size" ${chunkSize} is not positive`);
+      checkOffset(offset, size, 'offset');
 
       this.uploadUrl = uploadUrl;
       this.uploadId = uploadId;
@@ -313,7 +343,13 @@ export class ResumableUploadClient {
       logger().severe('uploadUuid为空，无法上传分块');
       return false;
     }
-    const path = `/upload/${encodeURIComponent(this.uploadUuid)}`;
+    let path: string;
+    try {
+      path = `/upload/${pathSegment(this.uploadUuid, 'uploadUuid')}`;
+    } catch (error) {
+      logger().severe(String(error));
+      return false;
+    }
     for (let attempt = 1; attempt <= CHUNK_ATTEMPTS; attempt++) {
       try {
         const form = new MultipartForm(
@@ -339,6 +375,7 @@ export class ResumableUploadClient {
         if (reply.status === 200 && body.success === true) {
           const nextSequenceId = requiredInt(body, 'next_sequence_id');
           const nextOffset = requiredInt(body, 'next_offset');
+          checkOffset(nextOffset, this.fileSize, 'next_offset');
           this.sequenceId = nextSequenceId;
           this.offset = nextOffset;
           logger().info(
@@ -350,6 +387,8 @@ export class ResumableUploadClient {
           `分块 ${sequenceId} 第${attempt}次上传失败：HTTP ${reply.status}，${String(body.message)}`,
         );
       } catch (error) {
+        // The host answered, but with an offset that cannot be followed: another attempt gets no better.
+        if (error instanceof ProtocolError) throw error;
         logger().warning(`分块 ${sequenceId} 第${attempt}次上传异常：${String(error)}`);
       }
       if (attempt < CHUNK_ATTEMPTS) await this.delay(RETRY_WAIT_MS);
@@ -365,7 +404,7 @@ export class ResumableUploadClient {
     }
     try {
       const reply = await this._sendRequest(
-        `/upload/finalize/${encodeURIComponent(this.uploadId)}`,
+        `/upload/finalize/${pathSegment(this.uploadId, 'uploadId')}`,
       );
       const body =
         reply.data !== null && typeof reply.data === 'object'
@@ -422,7 +461,7 @@ export class ResumableUploadClient {
       if (name.toLowerCase() !== 'authorization') headers.push([name, value]);
     }
 
-    let body: string | Uint8Array | undefined;
+    let body: Uint8Array[] = [];
     const setContentType = (value: string) => {
       const at = headers.findIndex(([name]) => name.toLowerCase() === 'content-type');
       if (at === -1) headers.push(['Content-Type', value]);
@@ -433,32 +472,13 @@ export class ResumableUploadClient {
       body = encoded.body;
       setContentType(`multipart/form-data; boundary=${encoded.boundary}`);
     } else if (options.data !== undefined) {
-      body = JSON.stringify(options.data);
+      body = [new TextEncoder().encode(JSON.stringify(options.data))];
       if (!headers.some(([name]) => name.toLowerCase() === 'content-type')) {
         setContentType('application/json');
       }
     }
 
-    const client = new AbortController();
-    const timer = setTimeout(() => {
-      const timeout = new Error(`Request timed out after ${REQUEST_TIMEOUT_MS} ms`);
-      timeout.name = 'TimeoutError';
-      client.abort(timeout);
-    }, REQUEST_TIMEOUT_MS);
-    let status: number;
-    let text: string;
-    try {
-      const response = await this.fetch(url, {
-        method: 'POST',
-        headers,
-        body,
-        signal: client.signal,
-      });
-      status = response.status;
-      text = await response.text();
-    } finally {
-      clearTimeout(timer);
-    }
+    const { status, text } = await this.exchange(url, headers, body);
 
     if (status === 401 && retryCount < 1) {
       const unauthorized = new HttpStatusError(status, text);
@@ -478,6 +498,45 @@ export class ResumableUploadClient {
     }
     if (status < 200 || status > 299) throw new HttpStatusError(status, text);
     return { status, data: parseBody(text) };
+  }
+
+  /**
+   * One request that fails only after making no progress for the stall time-out: a slow link
+   * may take as long as it needs to send a chunk as long as the bytes keep moving.
+   */
+  private exchange(
+    url: string,
+    headers: [string, string][],
+    body: Uint8Array[],
+  ): Promise<{ status: number; text: string }> {
+    const client = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let rejectStalled: (error: Error) => void = () => undefined;
+    const stalled = new Promise<never>((_resolve, reject) => {
+      rejectStalled = reject;
+    });
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const timeout = new Error(`Request made no progress for ${this.stallTimeoutMs} ms`);
+        timeout.name = 'TimeoutError';
+        client.abort(timeout);
+        rejectStalled(timeout);
+      }, this.stallTimeoutMs);
+    };
+    arm();
+    const sent = UploadTransport.send({
+      url,
+      method: 'POST',
+      headers,
+      body,
+      onProgress: arm,
+      signal: client.signal,
+    });
+    // Whichever loses the race must not surface as an unhandled rejection.
+    sent.catch(() => undefined);
+    stalled.catch(() => undefined);
+    return Promise.race([sent, stalled]).finally(() => clearTimeout(timer));
   }
 
   private isUploading(): boolean {

@@ -1,4 +1,3 @@
-import type { StreamFetch } from '@/app/platform/stream-fetch.types';
 import { AppLogger } from '@/app/utils/logger';
 
 import { type UploadApi, ResumableUploadClient } from './resumable-upload-client';
@@ -20,11 +19,12 @@ export interface UploadAttachmentDeps {
   api: UploadAttachmentApi;
   /** The upload host's base address, without a trailing slash. */
   uploadBaseUrl: string;
-  fetch: StreamFetch;
   /** `FileTypeUtils.getFileTypeString`: the file kind's text for an extension. */
   fileTypeOf(extension: string): string;
   /** The wait between attempts of a chunk. */
   delay?: (ms: number) => Promise<void>;
+  /** How long a request to the upload host may make no progress; 60 s by default. */
+  stallTimeoutMs?: number;
 }
 
 export type UploadAttachmentResult = Record<string, unknown>;
@@ -72,8 +72,8 @@ export async function uploadAttachment(
       fileName,
       fileType,
       headers: {},
-      fetch: deps.fetch,
       delay: deps.delay,
+      stallTimeoutMs: deps.stallTimeoutMs,
       onProgress: (progress) => {
         // The token is only read here, so a cancel takes effect at the next report.
         if (cancelToken.isCancelled) {

@@ -7,6 +7,7 @@ import { ApiService } from '@/app/data/services/api-service';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import { type Harness, startHarness } from '@test/support/api-harness';
 import { withNodeAppFiles } from '@test/support/node-app-files';
+import { withNodeUploadPlatform } from '@test/support/node-upload-platform';
 import { nodeFetch } from '@test/support/signed-in-host';
 
 describe('ApiService.uploadAttachment', () => {
@@ -16,6 +17,7 @@ describe('ApiService.uploadAttachment', () => {
   let api: ApiService;
 
   withNodeAppFiles();
+  withNodeUploadPlatform();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'api-upload-'));

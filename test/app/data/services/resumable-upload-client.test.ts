@@ -14,7 +14,7 @@ import {
   type ScriptedServer,
   startScriptedServer,
 } from '@test/support/scripted-server';
-import { nodeFetch } from '@test/support/signed-in-host';
+import { withNodeUploadPlatform } from '@test/support/node-upload-platform';
 
 const MiB = 1_048_576;
 
@@ -104,6 +104,7 @@ describe('ResumableUploadClient', () => {
   let waits: number[];
 
   withNodeAppFiles();
+  withNodeUploadPlatform();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'upload-client-'));
@@ -141,7 +142,6 @@ describe('ResumableUploadClient', () => {
       file,
       fileName: 'data.bin',
       fileType: 'other',
-      fetch: nodeFetch,
       delay: async (ms) => {
         waits.push(ms);
       },

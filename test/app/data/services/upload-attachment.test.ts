@@ -9,6 +9,7 @@ import { startUploadHost, type UploadHost } from '../../../../devserver/upload-h
 import { uploadAttachment, type UploadAttachmentDeps } from '@/app/data/services/upload-attachment';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import { withNodeAppFiles } from '@test/support/node-app-files';
+import { withNodeUploadPlatform } from '@test/support/node-upload-platform';
 import { SignedInHost } from '@test/support/signed-in-host';
 
 const CHUNK = 64 * 1024;
@@ -23,6 +24,7 @@ describe('uploadAttachment against the development backend', () => {
   let deps: UploadAttachmentDeps;
 
   withNodeAppFiles();
+  withNodeUploadPlatform();
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'upload-attachment-'));
@@ -38,7 +40,6 @@ describe('uploadAttachment against the development backend', () => {
     deps = {
       api,
       uploadBaseUrl: uploads.url,
-      fetch: api.fetch,
       fileTypeOf: (extension) => {
         kinds.push(extension);
         return extension === 'jpg' ? 'image' : 'other';
@@ -75,6 +76,7 @@ describe('uploadAttachment against the development backend', () => {
 
   it('uploads in chunks, registers the file and reports progress up to 1.0', async () => {
     const { path, bytes } = await fileOf(3 * CHUNK + 10);
+    const storedBefore = server.state.users.get('u_demo')?.storageUsed ?? 0;
     const fractions: number[] = [];
     const result = await uploadAttachment(deps, path, 'photo.JPG', new UploadCancelToken(), (f) =>
       fractions.push(f),
@@ -98,7 +100,7 @@ describe('uploadAttachment against the development backend', () => {
       file_type: 'image',
       file_md5: createHash('md5').update(bytes).digest('hex'),
     });
-    expect(server.state.users.get('u_demo')?.storageUsed).toBe(bytes.length);
+    expect(server.state.users.get('u_demo')?.storageUsed).toBe(storedBefore + bytes.length);
   });
 
   it('resumes an interrupted upload from the offset the upload host remembers', async () => {

@@ -1,0 +1,14 @@
+import { File } from 'expo-file-system';
+
+// A voice recording arrives as a plain path from the recorder.
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+/** The device hashes the file natively, without bringing its bytes into JavaScript. */
+export async function platformFileMd5(uri: string): Promise<string> {
+  // Null when the file is missing or cannot be read.
+  const md5 = new File(fileUri(uri)).md5;
+  if (!md5) throw new Error(`File cannot be read: ${uri}`);
+  return md5.toLowerCase();
+}
