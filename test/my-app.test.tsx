@@ -62,7 +62,12 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => stopListening());
+afterEach(() => {
+  stopListening();
+  // Closing the controllers stops their timers (the sign-in's navigation guard runs 5 s),
+  // which would otherwise keep the test worker alive after the last test.
+  Registry.reset();
+});
 afterAll(() => DeviceInfo.setSourceForTesting(null));
 
 describe('MyApp', () => {
