@@ -1,7 +1,14 @@
-import { makeAutoObservable, observableRef, runInAction } from 'mobx';
+import {
+  type IReactionDisposer,
+  makeAutoObservable,
+  observableRef,
+  reaction,
+  runInAction,
+} from 'mobx';
 
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ApiService } from '@/app/data/services/api-service';
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
@@ -31,14 +38,19 @@ export class ProjectService {
 
   private readonly api: ApiService;
   private readonly logger = AppLogger._widgetLogger;
+  /** Bumped when the user changes, so a reply for the previous user leaves the list alone. */
+  private generation = 0;
+  private disposers: IReactionDisposer[] = [];
 
   constructor() {
     this.api = Registry.find(ApiService);
-    makeAutoObservable<this, 'api' | 'logger'>(
+    makeAutoObservable<this, 'api' | 'logger' | 'generation' | 'disposers'>(
       this,
       {
         api: false,
         logger: false,
+        generation: false,
+        disposers: false,
         hasLoaded: false,
         projects: observableRef,
         projectNames: observableRef,
@@ -48,16 +60,33 @@ export class ProjectService {
   }
 
   onInit(): void {
+    const auth = Registry.maybeFind(AuthController);
+    if (auth) {
+      // Projects belong to one user: the next user on the device must not see them.
+      this.disposers.push(
+        reaction(
+          () => auth.userId,
+          () => this._dropProjects(),
+        ),
+      );
+    }
     if (!this.hasLoaded) void this.loadProjects();
+  }
+
+  onClose(): void {
+    for (const dispose of this.disposers) dispose();
+    this.disposers = [];
   }
 
   async loadProjects(): Promise<void> {
     if (this.isLoading) return;
+    const generation = this.generation;
     this.isLoading = true;
     this.hasError = false;
     try {
       const loaded = await this.api.getProjects();
       runInAction(() => {
+        if (generation !== this.generation) return;
         if (loaded === null) {
           this.hasError = true;
           return;
@@ -70,11 +99,12 @@ export class ProjectService {
     } catch (error) {
       this.logger.warning(`后台加载项目列表失败: ${errorText(error)}`);
       runInAction(() => {
-        this.hasError = true;
+        if (generation === this.generation) this.hasError = true;
       });
     } finally {
       runInAction(() => {
-        this.isLoading = false;
+        // After a user change the flag was cleared already, and may belong to a newer load.
+        if (generation === this.generation) this.isLoading = false;
       });
     }
   }
@@ -88,6 +118,7 @@ export class ProjectService {
     name: string,
   ): Promise<ProjectModel | null> {
     if (this.isCreating) return null;
+    const generation = this.generation;
     return runWhileBusy(
       this,
       'isCreating',
@@ -95,6 +126,7 @@ export class ProjectService {
         const project = await this.api.createProject({ name, description });
         if (project === null) return null;
         runInAction(() => {
+          if (generation !== this.generation) return;
           this.projects = sortedNewestFirst([...this.projects, project]);
           this._updateProjectNameCache();
           ProjectNameCache.clear();
@@ -111,6 +143,7 @@ export class ProjectService {
     projectId: string,
   ): Promise<boolean> {
     if (this.isUpdating) return false;
+    const generation = this.generation;
     return runWhileBusy(
       this,
       'isUpdating',
@@ -118,6 +151,7 @@ export class ProjectService {
         const updated = await this.api.updateProject({ projectId, name, description });
         if (!updated) return false;
         runInAction(() => {
+          if (generation !== this.generation) return;
           const index = this.projects.findIndex((p) => p.id === projectId);
           if (index < 0) return;
           const next = [...this.projects];
@@ -138,6 +172,7 @@ export class ProjectService {
 
   async deleteProject(projectId: string): Promise<boolean> {
     if (this.isDeleting) return false;
+    const generation = this.generation;
     return runWhileBusy(
       this,
       'isDeleting',
@@ -145,6 +180,7 @@ export class ProjectService {
         const deleted = await this.api.deleteProject(projectId);
         if (!deleted) return false;
         runInAction(() => {
+          if (generation !== this.generation) return;
           this.projects = this.projects.filter((p) => p.id !== projectId);
           this._updateProjectNameCache();
           ProjectNameCache.invalidate(projectId);
@@ -190,6 +226,17 @@ export class ProjectService {
 
   _updateProjectNameCache(): void {
     this.projectNames = new Map(this.projects.map((p) => [p.id, p.name]));
+  }
+
+  private _dropProjects(): void {
+    this.generation += 1;
+    this.projects = [];
+    this.projectNames = new Map();
+    this.hasLoaded = false;
+    this.hasError = false;
+    // A load still running for the previous user no longer holds the next one back.
+    this.isLoading = false;
+    ProjectNameCache.clear();
   }
 
   private _rememberName(id: string, name: string): void {

@@ -1,11 +1,13 @@
 import { clearUserData, seedProject } from '../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { storeSignIn } from '@test/support/signed-in-host';
 import { waitUntil } from '@test/support/wait-until';
 
 const LIST = '/projects/list';
@@ -202,5 +204,82 @@ describe('the project-name cache', () => {
     ProjectNameCache.getProjectNames(['aaaaaaaaa1']);
     await service.loadProjects();
     expect(keys()).toEqual([]);
+  });
+});
+
+describe('changing user', () => {
+  const OTHER_USER = 'u_other';
+  let auth: AuthController;
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    h.server.state.addUser({ userId: OTHER_USER, username: 'other', password: 'Other1234!' });
+    seedProjectOf(OTHER_USER, 'bbbbbbbbb1', 'Theirs');
+    // The real sign-in state in place of the harness's stand-in.
+    Registry.delete(AuthController);
+    auth = Registry.put(AuthController, new AuthController());
+    await auth.checkLoginStatus();
+    expect(auth.userId).toBe(DEMO_USER_ID);
+    seed('aaaaaaaaa1', 'Mine', 1);
+    service = Registry.put(ProjectService, service);
+    await waitUntil(() => !service.isLoading);
+    expect(names()).toEqual(['Mine']);
+  });
+
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  function seedProjectOf(userId: string, id: string, name: string) {
+    seedProject(h.server.state, { userId, id, name, createdAt: new Date() });
+  }
+
+  async function signInAs(userId: string): Promise<void> {
+    await auth.logout({ showMessage: false });
+    await storeSignIn(h.prefs, h.server, userId);
+    await auth.checkLoginStatus();
+    expect(auth.userId).toBe(userId);
+  }
+
+  it('drops the projects at sign-out, so the next user sees only their own', async () => {
+    ProjectNameCache.getProjectNames(['aaaaaaaaa1']);
+
+    await auth.logout({ showMessage: false });
+    expect(service).toMatchObject({ projects: [], hasLoaded: false, hasError: false });
+    expect(service.projectNames.size).toBe(0);
+    expect(ProjectNameCache._rxResultCache.size).toBe(0);
+
+    await signInAs(OTHER_USER);
+    await service.loadProjects();
+    expect(names()).toEqual(['Theirs']);
+  });
+
+  it('drops a load that ends after the user changed, and lets the next user load at once', async () => {
+    const release = h.server.state.hooks.hold(LIST);
+    const late = service.loadProjects();
+    await waitUntil(() => h.server.state.hooks.count(LIST) === 2);
+
+    await signInAs(OTHER_USER);
+    const next = service.loadProjects();
+    await waitUntil(() => h.server.state.hooks.count(LIST) === 3);
+    release();
+    await Promise.all([late, next]);
+
+    expect(h.server.state.hooks.count(LIST)).toBe(3);
+    expect(names()).toEqual(['Theirs']);
+    expect(service.isLoading).toBe(false);
+  });
+
+  it('keeps a project created for the previous user out of the next user’s list', async () => {
+    h.server.state.hooks.delay('/projects/create', 200);
+    const creating = service.createProject(null, 'Late');
+    await waitUntil(() => h.server.state.hooks.count('/projects/create') === 1);
+
+    await auth.logout({ showMessage: false });
+    jest.advanceTimersByTime(200);
+    await creating;
+
+    expect(service.projects).toEqual([]);
   });
 });

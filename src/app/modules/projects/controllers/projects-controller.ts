@@ -10,6 +10,7 @@ import type { MemoryModel } from '@/app/data/models/memory-model';
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ApiService } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
@@ -102,6 +103,16 @@ export class ProjectsController {
         },
       ),
     );
+    const auth = Registry.maybeFind(AuthController);
+    if (auth) {
+      // The next user on the device must not see this user's projects or their memories.
+      this.disposers.push(
+        reaction(
+          () => auth.userId,
+          () => this._dropUserData(),
+        ),
+      );
+    }
   }
 
   onClose(): void {
@@ -219,6 +230,14 @@ export class ProjectsController {
     this.currentProjectId = null;
     this.projectMemoriesOffset = 0;
     this.hasMoreProjectMemories = true;
+  }
+
+  private _dropUserData(): void {
+    this.projects = [];
+    this.hasError = false;
+    this._updateErrorState();
+    // A memory page still on its way for the previous user is dropped with the session.
+    this.clearProjectMemories();
   }
 
   /** Names for ids through the project service; the ids themselves when that fails. */

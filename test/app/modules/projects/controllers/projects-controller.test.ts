@@ -1,6 +1,7 @@
 import { clearUserData, seedMemories, seedProject } from '../../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
@@ -224,5 +225,45 @@ describe('static name lookups', () => {
   it('answer the ids themselves without a project service', async () => {
     await expect(ProjectsController.getProjectNames([P1, P2])).resolves.toEqual([P1, P2]);
     await expect(ProjectsController.getProjectName(P1)).resolves.toBe(P1);
+  });
+});
+
+describe('changing user', () => {
+  let auth: AuthController;
+
+  beforeEach(async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    // The real sign-in state in place of the harness's stand-in.
+    Registry.delete(AuthController);
+    auth = Registry.put(AuthController, new AuthController());
+    await auth.checkLoginStatus();
+    await registered();
+    expect(controller.projects.map((p) => p.name)).toEqual(['Garden']);
+  });
+
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('drops the projects and the open project memories at sign-out, a late page included', async () => {
+    seedProjectMemories(P1, 50);
+    await controller.fetchProjectMemories(P1);
+    const release = h.server.state.hooks.hold(MEMORIES);
+    const late = controller.fetchProjectMemories(P1, { loadMore: true });
+    await waitUntil(() => h.server.state.hooks.count(MEMORIES) === 2);
+
+    await auth.logout({ showMessage: false });
+    release();
+    await late;
+
+    expect(controller).toMatchObject({
+      projects: [],
+      projectMemories: [],
+      currentProjectId: null,
+      hasError: false,
+      showError: false,
+    });
+    expect(service.projects).toEqual([]);
   });
 });
