@@ -314,6 +314,7 @@ export class ChatController {
     const overtaken = () =>
       generation !== this.generation ||
       this.currentPage !== page ||
+      this.historyCursor !== cursor ||
       this.conversationId !== conversationId;
     this.readsInFlight += 1;
     try {
