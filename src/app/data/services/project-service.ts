@@ -62,11 +62,14 @@ export class ProjectService {
   onInit(): void {
     const auth = Registry.maybeFind(AuthController);
     if (auth) {
-      // Projects belong to one user: the next user on the device must not see them.
+      // Projects belong to one user: the next user on the device must not see them. A user
+      // id appearing (the stored sign-in restored at start) leaves the list that is loading.
       this.disposers.push(
         reaction(
           () => auth.userId,
-          () => this._dropProjects(),
+          (_userId, previous) => {
+            if (previous !== '') this._dropProjects();
+          },
         ),
       );
     }

@@ -207,6 +207,25 @@ describe('the project-name cache', () => {
   });
 });
 
+describe('start-up', () => {
+  it('keeps the list it loads while the stored sign-in is restored', async () => {
+    seed('aaaaaaaaa1', 'Mine', 1);
+    Registry.delete(AuthController);
+    const auth = Registry.put(AuthController, new AuthController());
+    const release = h.server.state.hooks.hold(LIST);
+    service = Registry.put(ProjectService, service);
+    await waitUntil(() => h.server.state.hooks.count(LIST) === 1);
+
+    await auth.checkLoginStatus();
+    expect(auth.userId).toBe(DEMO_USER_ID);
+    release();
+    await waitUntil(() => !service.isLoading);
+
+    expect(names()).toEqual(['Mine']);
+    expect(service.hasLoaded).toBe(true);
+  });
+});
+
 describe('changing user', () => {
   const OTHER_USER = 'u_other';
   let auth: AuthController;

@@ -105,11 +105,14 @@ export class ProjectsController {
     );
     const auth = Registry.maybeFind(AuthController);
     if (auth) {
-      // The next user on the device must not see this user's projects or their memories.
+      // The next user on the device must not see this user's project memories; the project
+      // list follows the service, which drops it.
       this.disposers.push(
         reaction(
           () => auth.userId,
-          () => this._dropUserData(),
+          (_userId, previous) => {
+            if (previous !== '') this.clearProjectMemories();
+          },
         ),
       );
     }
@@ -230,14 +233,6 @@ export class ProjectsController {
     this.currentProjectId = null;
     this.projectMemoriesOffset = 0;
     this.hasMoreProjectMemories = true;
-  }
-
-  private _dropUserData(): void {
-    this.projects = [];
-    this.hasError = false;
-    this._updateErrorState();
-    // A memory page still on its way for the previous user is dropped with the session.
-    this.clearProjectMemories();
   }
 
   /** Names for ids through the project service; the ids themselves when that fails. */
