@@ -98,8 +98,7 @@ export class LocalImageCache {
     if (path.startsWith(OBJECT_URL_SCHEME)) return true;
     const target = normalisedPath(path);
     if (target === null) return false;
-    const roots = [AppFiles.documentsDirectory(), AppFiles.cacheDirectory()];
-    return roots.some((root) => {
+    return appRoots().some((root) => {
       const base = root ? normalisedPath(root) : null;
       return base !== null && base !== '/' && target.startsWith(`${base}/`);
     });
@@ -114,6 +113,15 @@ export class LocalImageCache {
       this.logger.warning(`检查本地文件失败: ${path}, 错误: ${String(error)}`);
       return null;
     }
+  }
+}
+
+/** The documents and cache directories; none where the platform has no file system (the web). */
+function appRoots(): (string | null)[] {
+  try {
+    return [AppFiles.documentsDirectory(), AppFiles.cacheDirectory()];
+  } catch {
+    return [];
   }
 }
 

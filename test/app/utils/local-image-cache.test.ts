@@ -102,3 +102,17 @@ describe('existing local copies', () => {
     await expect(cache.findExistingVideoThumbnail('u1/p/photo.jpg')).resolves.toBeNull();
   });
 });
+
+describe('without a file system', () => {
+  it('refuses file paths but keeps object URLs', async () => {
+    AppFiles.setForTesting({
+      ...files,
+      documentsDirectory: () => {
+        throw new Error('expo-file-system is not supported on web');
+      },
+    });
+    expect(cache.addImage('a', join(files.root, 'photo.jpg'))).toBe(false);
+    expect(cache.addImage('b', 'blob:http://localhost:8081/1f2e')).toBe(true);
+    await expect(cache.findExistingLocalPath('b')).resolves.toBe('blob:http://localhost:8081/1f2e');
+  });
+});
