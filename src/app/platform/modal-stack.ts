@@ -29,9 +29,14 @@ const FINISH_FALLBACK_MS = 600;
 class ModalStackStore {
   entries: ModalEntry[] = [];
   private nextId = 1;
+  private readonly fallbacks = new Map<number, ReturnType<typeof setTimeout>>();
 
   constructor() {
-    makeAutoObservable<this, 'nextId'>(this, { nextId: false }, { autoBind: true });
+    makeAutoObservable<this, 'nextId' | 'fallbacks'>(
+      this,
+      { nextId: false, fallbacks: false },
+      { autoBind: true },
+    );
   }
 
   /** True while a modal is open and not yet closing. */
@@ -49,7 +54,10 @@ class ModalStackStore {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || entry.closing) return;
     entry.closing = true;
-    setTimeout(() => this.finish(id), FINISH_FALLBACK_MS);
+    this.fallbacks.set(
+      id,
+      setTimeout(() => this.finish(id), FINISH_FALLBACK_MS),
+    );
   }
 
   /** Closes the modal opened last that is still open. */
@@ -60,6 +68,9 @@ class ModalStackStore {
   }
 
   finish(id: number): void {
+    // A view that reported its end leaves no timer behind to outlive it.
+    clearTimeout(this.fallbacks.get(id));
+    this.fallbacks.delete(id);
     const entry = this.entries.find((e) => e.id === id);
     if (!entry) return;
     this.entries = this.entries.filter((e) => e.id !== id);

@@ -172,6 +172,7 @@ describe('AppDrawer account header', () => {
     expect(clearLocalBackground).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Remove'));
     expect(clearLocalBackground).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(ModalStack.entries).toEqual([]));
   });
 
   it('takes the gallery choice to the avatar picker', async () => {
@@ -179,6 +180,8 @@ describe('AppDrawer account header', () => {
     fireEvent.press(screen.getByTestId('drawer-avatar'));
     fireEvent.press(await screen.findByText('Choose from Gallery'));
     expect(pickLocalAvatar).toHaveBeenCalledWith('gallery');
+    // The sheet slides out and then leaves the stack; the test ends only once it has.
+    await waitFor(() => expect(ModalStack.entries).toEqual([]));
   });
 });
 
