@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { WechatService } from '@/app/data/services/wechat-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
@@ -64,10 +64,21 @@ describe('LoginView', () => {
   });
 
   it('shows the divider caption but no WeChat button when WeChat is not installed', async () => {
-    Registry.put(WechatService, new WechatService());
+    const wechat = new WechatService();
+    let checks = 0;
+    Object.defineProperty(wechat, 'isWeChatInstalled', {
+      get: () => {
+        checks += 1;
+        return false;
+      },
+    });
+    Registry.put(WechatService, wechat);
     render(<LoginView />);
     expect(screen.getByText('Other login methods')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('login-wechat')).toBeNull());
+    // The button could only appear once the check has answered: let that answer land first.
+    await act(async () => undefined);
+    expect(checks).toBe(1);
+    expect(screen.queryByTestId('login-wechat')).toBeNull();
   });
 
   it('offers the WeChat button when WeChat is installed', async () => {
