@@ -74,12 +74,16 @@ export class MemoryListState {
 
   private alive = true;
   private focused = false;
+  private pressingKind = false;
   private readonly timers = new Set<Timer>();
   private hintTimer: Timer | null = null;
   private readonly logger = AppLogger._widgetLogger;
 
   constructor(readonly controller: MemoryController) {
-    makeAutoObservable<this, 'alive' | 'focused' | 'timers' | 'hintTimer' | 'logger'>(
+    makeAutoObservable<
+      this,
+      'alive' | 'focused' | 'pressingKind' | 'timers' | 'hintTimer' | 'logger'
+    >(
       this,
       {
         controller: false,
@@ -89,6 +93,7 @@ export class MemoryListState {
         maxRefreshAttempts: false,
         alive: false,
         focused: false,
+        pressingKind: false,
         timers: false,
         hintTimer: false,
         logger: false,
@@ -175,8 +180,14 @@ export class MemoryListState {
     this.focused = focused;
     if (focused || this.searchText !== '' || this.searchPhase !== 'open') return;
     this._later(FOCUS_LOSS_CLOSE_MS, () => {
-      if (!this.focused) this.closeSearch();
+      // In the browser a press on the kind button or menu takes the focus: that is no leaving.
+      if (!this.focused && !this.pressingKind && !this.isSearchModeMenuOpen) this.closeSearch();
     });
+  }
+
+  /** The kind button or a kind in the menu is held down. */
+  setPressingKind(pressing: boolean): void {
+    this.pressingKind = pressing;
   }
 
   showAll(): void {
@@ -188,6 +199,7 @@ export class MemoryListState {
 
   toggleSearchModeMenu(): void {
     this.isSearchModeMenuOpen = !this.isSearchModeMenuOpen;
+    this.focusRequest += 1;
   }
 
   closeSearchModeMenu(): void {
@@ -197,6 +209,7 @@ export class MemoryListState {
   chooseSearchMode(mode: SearchMode): void {
     this.controller.setSearchModeType(mode);
     this.closeSearchModeMenu();
+    if (this.searchPhase === 'open') this.focusRequest += 1;
   }
 
   private _checkIfSearchModeHintShown(): void {

@@ -163,6 +163,8 @@ const SearchKindMenu = observer(function SearchKindMenu({
               accessibilityRole="button"
               accessibilityState={{ selected }}
               style={styles.kindOption}
+              onPressIn={() => state.setPressingKind(true)}
+              onPressOut={() => state.setPressingKind(false)}
               onPress={() => state.chooseSearchMode(mode)}
             >
               <AppIcon name={SEARCH_MODE_TEXTS[mode].icon} size={sp(18)} color={color} />
@@ -237,6 +239,8 @@ const SearchBox = observer(function SearchBox({
         testID="memory-search-kind-toggle"
         accessibilityRole="button"
         accessibilityLabel={tr('search_mode')}
+        onPressIn={() => state.setPressingKind(true)}
+        onPressOut={() => state.setPressingKind(false)}
         onPress={state.toggleSearchModeMenu}
         style={styles.kindButton}
         hitSlop={4}
@@ -316,10 +320,11 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
       >
         <AppIcon name="refresh" size={sp(20)} color={colors.onSurface} />
       </Pressable>
+      {state.isHintShown ? <SearchHint state={state} width={boxWidth} /> : null}
+      {/* After the hint, so the menu the hint points at opens over it. */}
       {state.isSearchModeMenuOpen && state.isSearchOpen ? (
         <SearchKindMenu state={state} width={boxWidth} />
       ) : null}
-      {state.isHintShown ? <SearchHint state={state} width={boxWidth} /> : null}
     </View>
   );
 });
@@ -448,6 +453,7 @@ export const MemoryList = observer(function MemoryList({ controller, ref }: Memo
     <View testID="memory-list" style={styles.container}>
       <TopBar state={state} />
       <View style={styles.listArea}>
+        <Rows state={state} onRowPress={onRowPress} onRowLongPress={onRowLongPress} />
         {state.isSearchModeMenuOpen ? (
           <Pressable
             testID="memory-search-kind-dismiss"
@@ -455,7 +461,6 @@ export const MemoryList = observer(function MemoryList({ controller, ref }: Memo
             onPress={state.closeSearchModeMenu}
           />
         ) : null}
-        <Rows state={state} onRowPress={onRowPress} onRowLongPress={onRowLongPress} />
       </View>
     </View>
   );
@@ -482,7 +487,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: sw(8),
   },
   kindButton: { flexDirection: 'row', alignItems: 'center', marginRight: sw(4) },
-  searchInput: { flex: 1, fontSize: sp(13), maxHeight: SEARCH_BOX_HEIGHT, paddingVertical: 0 },
+  searchInput: {
+    flex: 1,
+    fontSize: sp(13),
+    height: SEARCH_BOX_HEIGHT - 2,
+    paddingTop: (SEARCH_BOX_HEIGHT - 2 - sp(18)) / 2,
+    paddingBottom: 0,
+    // The browser's focus ring would draw a box inside the rounded one.
+    outlineWidth: 0,
+  },
   floating: {
     position: 'absolute',
     left: sw(4),

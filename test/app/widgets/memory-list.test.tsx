@@ -146,6 +146,29 @@ describe('the search box', () => {
     expect(screen.queryByTestId('memory-list-search-box')).toBeNull();
   });
 
+  it('stays open when a press on the kind button or menu takes the focus, as in the browser', async () => {
+    await startList();
+    openSearchBox();
+    const input = screen.getByTestId('memory-list-search-input');
+    const kinds = screen.getByTestId('memory-search-kind-toggle');
+    fireEvent(kinds, 'pressIn');
+    fireEvent(input, 'blur');
+    advance(150);
+    fireEvent(kinds, 'pressOut');
+    fireEvent.press(kinds);
+    expect(screen.getByTestId('memory-search-kind-menu')).toBeTruthy();
+
+    const option = screen.getByTestId('memory-search-kind-textOnly');
+    fireEvent(option, 'pressIn');
+    fireEvent(input, 'blur');
+    fireEvent(option, 'pressOut');
+    fireEvent.press(option);
+    fireEvent(input, 'focus');
+    advance(150);
+    expect(screen.getByTestId('memory-list-search-box')).toBeTruthy();
+    expect(controller.searchMode).toBe(SearchMode.textOnly);
+  });
+
   it('searches the text as typed, blanks and all, and ignores a blank submission', async () => {
     seed(2, (i) => `tomato ${i}`);
     await startList();
