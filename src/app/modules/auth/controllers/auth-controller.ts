@@ -29,7 +29,6 @@ export const SIGN_OUT_KEYS = [
   'nickname',
   'avatar_url',
   'local_avatar_path',
-  'local_background_path',
 ] as const;
 
 const IDENTITY_KEYS = ['username', 'email', 'nickname', 'avatar_url'] as const;

@@ -7,7 +7,7 @@ import { reaction, runInAction } from 'mobx';
 import { type DevServer, startDevServer } from '../../../../../devserver/server';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../../../../devserver/seed';
 import { ApiService } from '@/app/data/services/api-service';
-import { AuthController, SIGN_OUT_KEYS } from '@/app/modules/auth/controllers/auth-controller';
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { AppFiles } from '@/app/platform/app-files';
 import { ImageCompression, type JpegCompression } from '@/app/platform/image-compression';
 import { ImagePicking, type PickAndCropRequest } from '@/app/platform/image-picking';
@@ -33,8 +33,20 @@ function set(fields: Partial<AuthController>) {
   runInAction(() => Object.assign(auth, fields));
 }
 
+/** What a sign-out removes, in its order; the per-user picture keys are not among them. */
+const SIGN_OUT_ORDER = [
+  'access_token',
+  'refresh_token',
+  'user_id',
+  'username',
+  'email',
+  'nickname',
+  'avatar_url',
+  'local_avatar_path',
+];
+
 function storedSignInKeys(): string[] {
-  return SIGN_OUT_KEYS.filter((key) => prefs.containsKey(key));
+  return SIGN_OUT_ORDER.filter((key) => prefs.containsKey(key));
 }
 
 function overlay() {
@@ -288,6 +300,7 @@ describe('logout', () => {
     });
     await prefs.setString('local_avatar_path', 'avatars//a.jpg');
     await prefs.setString('local_background_path_u1', 'backgrounds/u1/b.jpg');
+    await prefs.setString('local_background_path', 'backgrounds//b.jpg');
     set({ localBackgroundPath: 'backgrounds/u1/b.jpg' });
     route = '/chat';
   }
@@ -302,9 +315,9 @@ describe('logout', () => {
     await auth.logout();
 
     expect(server.state.hooks.count('/auth/logout')).toBe(1);
-    expect(remove.mock.calls.map(([key]) => key)).toEqual([...SIGN_OUT_KEYS]);
-    expect(SIGN_OUT_KEYS.at(-2)).toBe('local_avatar_path');
+    expect(remove.mock.calls.map(([key]) => key)).toEqual(SIGN_OUT_ORDER);
     expect(prefs.getString('local_background_path_u1')).toBe('backgrounds/u1/b.jpg');
+    expect(prefs.getString('local_background_path')).toBe('backgrounds//b.jpg');
     expect(auth).toMatchObject({
       isLoggedIn: false,
       username: '',
@@ -396,8 +409,10 @@ describe('checkLoginStatus', () => {
     await prefs.setString('access_token', 'a');
     await prefs.setString('refresh_token', 'r');
     await prefs.setInt('username', 5);
+    const remove = jest.spyOn(prefs, 'remove');
     await auth.checkLoginStatus();
     expect(auth.isLoggedIn).toBe(false);
+    expect(remove.mock.calls.map(([key]) => key)).toEqual(SIGN_OUT_ORDER);
     expect(storedSignInKeys()).toEqual([]);
     expect(offAllNamed).toHaveBeenCalledWith('/');
   });
