@@ -75,22 +75,25 @@ describe('start-up', () => {
   it('registers the services in their binding order, then starts the root view', async () => {
     const put = jest.spyOn(Registry, 'put');
     await start(await openPrefs());
-    const order = put.mock.calls.map(([type]) => type.name);
+    const order = put.mock.calls.map(([type, , options]) => [
+      type.name,
+      options?.permanent === true ? 'permanent' : 'not permanent',
+    ]);
     put.mockRestore();
     expect(order).toEqual([
-      'NetworkErrorHandler',
-      'PreferenceStore',
-      'ApiService',
-      'DatabaseService',
-      'AuthController',
-      'ChatController',
-      'TagService',
-      'WechatService',
-      'AppService',
-      'ProjectService',
-      'ProjectsController',
-      'SettingsController',
-      'LocalImageCache',
+      ['NetworkErrorHandler', 'permanent'],
+      ['PreferenceStore', 'permanent'],
+      ['ApiService', 'permanent'],
+      ['DatabaseService', 'permanent'],
+      ['AuthController', 'permanent'],
+      ['ChatController', 'permanent'],
+      ['TagService', 'permanent'],
+      ['WechatService', 'permanent'],
+      ['AppService', 'permanent'],
+      ['ProjectService', 'permanent'],
+      ['ProjectsController', 'permanent'],
+      ['SettingsController', 'not permanent'],
+      ['LocalImageCache', 'not permanent'],
     ]);
     expect(AppVersion.version).toBe('v1.2.3+45');
   });
