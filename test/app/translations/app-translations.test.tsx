@@ -37,6 +37,11 @@ describe('lookup', () => {
     ['fr_FR', 'settings', 'Settings'],
     ['ja_JP', 'memory', 'Memory'],
     ['zh_CN', 'app_name', 'Zellwyn'],
+    ['en_US', 'loading', 'Loading...'],
+    ['en_US', 'passwords_not_match', 'New passwords do not match'],
+    ['zh_CN', 'passwords_not_match', '两次输入的密码不一致'],
+    ['en_US', 'delete_failed', 'Delete failed'],
+    ['zh_CN', 'delete_failed', '删除记忆失败'],
     ['en_US', 'app_name', 'Zellwyn'],
     // Keys the screens use that neither table holds show as themselves.
     ['zh_CN', 'view', 'view'],
@@ -51,11 +56,26 @@ describe('lookup', () => {
     expect(trIn(tag, key)).toBe(text);
   });
 
-  it.each([
-    ['zh_CN', zhCN],
-    ['en_US', enUS],
-  ])("with %s gives every listed key its own table's text", (tag, table) => {
-    for (const [key, text] of Object.entries(table)) expect(trIn(tag, key)).toBe(text);
+  it('holds the same 377 keys in both tables, lower-case words joined by underscores', () => {
+    const keys = Object.keys(enUS);
+    expect(keys).toHaveLength(377);
+    expect(Object.keys(zhCN).sort()).toEqual([...keys].sort());
+    for (const key of keys) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+  });
+
+  // The only texts the two languages share: the app's name, an address and a unit.
+  const SAME_IN_BOTH = ['app_name', 'terms_of_use_url', 'speed_unit'];
+
+  it('shows every key in Chinese under zh_CN and in English under en_US', () => {
+    const shown = (languageCode: string, countryCode: string, key: string) => {
+      AppTranslations.setLocale(languageCode, countryCode);
+      return tr(key);
+    };
+    for (const key of Object.keys(enUS)) {
+      const english = shown('en', 'US', key);
+      const chinese = shown('zh', 'CN', key);
+      expect([key, chinese === english]).toEqual([key, SAME_IN_BOTH.includes(key)]);
+    }
   });
 
   it('shows the English texts for a locale of two empty parts', () => {
