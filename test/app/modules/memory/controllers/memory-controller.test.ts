@@ -342,10 +342,22 @@ describe('search', () => {
   });
 
   it('changing the kind outside search mode only stores it', async () => {
+    seedDay(DAY_A, 1, () => 'note');
     controller = await startedController();
+    // A keyword is typed, so only the search mode being off keeps a search from running.
+    controller.updateSearchKeyword('note');
+    const shown = controller.memories;
     controller.setSearchModeType(SearchMode.textOnly);
     expect(controller.searchMode).toBe(SearchMode.textOnly);
-    expect(h.server.state.hooks.count(SEARCH)).toBe(0);
+    expect(controller.isSearching).toBe(false);
+    expect(controller.memories).toBe(shown);
+
+    // The first search sent afterwards is the one asked for, with the stored kind.
+    controller.setSearchMode(true);
+    await controller.searchMemories();
+    expect(h.server.state.hooks.requestsTo(SEARCH)).toEqual([
+      expect.objectContaining({ json: expect.objectContaining({ search_type: 1 }) }),
+    ]);
   });
 
   it('does not show a search reply after search mode was left', async () => {
