@@ -18,15 +18,20 @@ function stripSlash(url: string): string {
 
 const DEFAULT_NODES = ['localhost', '127.0.0.1', 'node-a.localhost', 'node-b.localhost'];
 
+const apiBaseUrl = stripSlash(process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://localhost:8787');
+
 export const AppConfig = {
   /** The API host's base URL, without a trailing slash. */
-  apiBaseUrl: stripSlash(process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://localhost:8787'),
+  apiBaseUrl,
   /** The upload host's base URL, without a trailing slash. */
   uploadBaseUrl: stripSlash(process.env.EXPO_PUBLIC_UPLOAD_BASE_URL ?? 'http://localhost:8788'),
   /** Host of the app links that the system hands to the app. */
   appLinkHost: process.env.EXPO_PUBLIC_APP_LINK_HOST ?? 'links.zellwyn.localhost',
-  /** Host name of the proxy node used until a speed test picks one. */
-  defaultProxyNode: process.env.EXPO_PUBLIC_DEFAULT_PROXY_NODE ?? 'localhost',
+  /**
+   * The proxy node used until a speed test picks one. Without a setting it is the API host
+   * itself (scheme and port included), since the development backend serves the media.
+   */
+  defaultProxyNode: process.env.EXPO_PUBLIC_DEFAULT_PROXY_NODE ?? apiBaseUrl,
   /** The proxy nodes the speed test compares. */
   proxyNodes: list(process.env.EXPO_PUBLIC_PROXY_NODES, DEFAULT_NODES),
   /** Path of the speed-test file on every node. */

@@ -28,8 +28,8 @@ describe('ProxyPrefixManager', () => {
     await ProxyPrefixManager.init();
 
     expect(ProxyPrefixManager.cachedPrefix).toBe(AppConfig.defaultProxyNode);
-    expect(ProxyPrefixManager.replaceUrlDomainSync('https://cdn.example.com/a.jpg')).toBe(
-      `https://${AppConfig.defaultProxyNode}/a.jpg`,
+    expect(ProxyPrefixManager.replaceUrlDomainSync('https://cdn.example.com/a.jpg?w=2')).toBe(
+      `${new URL(AppConfig.apiBaseUrl).origin}/a.jpg?w=2`,
     );
   });
 
