@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { performance } from 'node:perf_hooks';
+import { createElement } from 'react';
+
+import { clearUserData, seedMemories } from '../devserver/seed-memories';
+import { ApiService } from '@/app/data/services/api-service';
+import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { MemoryView } from '@/app/modules/memory/views/memory-view';
+import { DateUtils } from '@/app/platform/date-utils';
+import { Registry } from '@/app/platform/registry';
+import { createDarkTheme, createLightTheme, setThemeSource } from '@/app/platform/theme';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { waitUntil } from '@test/support/wait-until';
+
+// Counts the renders of every memoised component by name: a skipped memo is no render.
+const mockRenders = new Map<string, number>();
+type MockComponent = ((input: object) => unknown) & { displayName?: string };
+jest.mock('react', () => {
+  const actual = jest.requireActual('react');
+  return {
+    ...actual,
+    memo(type: unknown, compare?: unknown) {
+      if (typeof type !== 'function') return actual.memo(type, compare);
+      const inner = type as MockComponent;
+      const name = inner.displayName ?? inner.name;
+      const Counted: MockComponent = (input) => {
+        mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
+        return inner(input);
+      };
+      Counted.displayName = name;
+      return actual.memo(Counted, compare);
+    },
+  };
+});
+
+const DAYS = 60;
+const PER_DAY = 8;
+const SAMPLES = 7;
+
+let h: Harness;
+let controller: MemoryController;
+
+function daysAgo(n: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function counted(name: string): number {
+  return mockRenders.get(name) ?? 0;
+}
+
+beforeAll(async () => {
+  AppTranslations.setLocale('en', 'US');
+  const light = createLightTheme();
+  const dark = createDarkTheme();
+  setThemeSource(() => ({ mode: 'light', light, dark }));
+  h = await startHarness();
+  clearUserData(h.server.state, DEMO_USER_ID);
+  for (let i = 0; i < DAYS; i++) {
+    const day = daysAgo(i);
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: PER_DAY,
+      startAt: new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 30 + PER_DAY),
+      stepMs: 60_000,
+    });
+  }
+  Registry.put(ApiService, h.api);
+  controller = Registry.put(MemoryController, new MemoryController(), { permanent: true });
+  await waitUntil(() => controller.activities.size === DAYS, 'the counts', 30);
+});
+
+afterAll(async () => {
+  AppTranslations.clearLocale();
+  await h.close();
+});
+
+it('re-renders only the old and the new day when the selected day changes', async () => {
+  const view = render(createElement(MemoryView));
+  fireEvent(screen.getByTestId('memory-heatmap'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 340, height: 120 } },
+  });
+  await act(async () => {
+    await waitUntil(() => !controller.isCurrentDateLoading, 'the first page', 30);
+  });
+
+  const picks: {
+    ms: number;
+    rows: number;
+    cells: number;
+    rowsAfterList: number;
+    cellsAfterList: number;
+  }[] = [];
+  for (let i = 1; i <= SAMPLES; i++) {
+    const day = daysAgo(i * 3);
+    mockRenders.clear();
+    const t = performance.now();
+    act(() => {
+      fireEvent.press(screen.getByTestId(`timeline-day-${DateUtils.dayKey(day)}`));
+    });
+    const ms = performance.now() - t;
+    const rows = counted('DayRow');
+    const cells = counted('HeatmapCell');
+    // The day's first page arrives and replaces the shown list.
+    await act(async () => {
+      await waitUntil(
+        () => !controller.isCurrentDateLoading && controller.memories.length === PER_DAY,
+        "the day's page",
+        30,
+      );
+    });
+    picks.push({
+      ms,
+      rows,
+      cells,
+      rowsAfterList: counted('DayRow') - rows,
+      cellsAfterList: counted('HeatmapCell') - cells,
+    });
+  }
+  view.unmount();
+  const at = (key: keyof (typeof picks)[number]) => median(picks.map((p) => p[key]));
+
+  console.log(
+    [
+      `Memories screen, ${DAYS} days of ${PER_DAY} memories; a day picked on the timeline, ${SAMPLES} times`,
+      '(test renderer: no viewport, so all 364 timeline rows and 364 heatmap squares are mounted)',
+      `pick to drawn: median ${at('ms').toFixed(1)} ms`,
+      `timeline rows rendered on the pick: median ${at('rows')} (goal: 2, the old and the new day)`,
+      `heatmap squares rendered on the pick: median ${at('cells')} (the heatmap shows no selection)`,
+      `then, when the day's list arrives: rows ${at('rowsAfterList')}, squares ${at('cellsAfterList')}`,
+    ].join('\n'),
+  );
+  expect(at('rows')).toBeLessThanOrEqual(2);
+  expect(at('cells')).toBe(0);
+});
