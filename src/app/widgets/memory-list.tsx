@@ -24,12 +24,14 @@ import {
   Animated,
   Easing,
   Keyboard,
+  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
   type TextInput,
+  type TextStyle,
   View,
 } from 'react-native';
 
@@ -63,6 +65,10 @@ const KIND_NAMES: Record<SearchMode, string> = {
   [SearchMode.imageOnly]: 'imageOnly',
 };
 const KINDS = [SearchMode.comprehensive, SearchMode.textOnly, SearchMode.imageOnly];
+// The browser's focus ring would draw a box inside the rounded one; React Native's types
+// know no "none".
+const NO_FOCUS_RING =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** What the memories screen reaches through the list's ref. */
 export interface MemoryListHandle {
@@ -265,7 +271,7 @@ const SearchBox = observer(function SearchBox({
         onSubmitted={state.submitSearch}
         onFocus={() => state.setFocused(true)}
         onBlur={() => state.setFocused(false)}
-        style={styles.searchInput}
+        style={SEARCH_INPUT_STYLE}
       />
     </View>
   );
@@ -493,8 +499,6 @@ const styles = StyleSheet.create({
     height: SEARCH_BOX_HEIGHT - 2,
     paddingTop: (SEARCH_BOX_HEIGHT - 2 - sp(18)) / 2,
     paddingBottom: 0,
-    // The browser's focus ring would draw a box inside the rounded one.
-    outlineWidth: 0,
   },
   floating: {
     position: 'absolute',
@@ -541,3 +545,5 @@ const styles = StyleSheet.create({
   },
   menuEntryText: { fontSize: sp(15), marginLeft: sw(16) },
 });
+
+const SEARCH_INPUT_STYLE: TextStyle = { ...styles.searchInput, ...NO_FOCUS_RING };

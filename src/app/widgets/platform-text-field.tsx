@@ -82,6 +82,8 @@ export const PlatformTextField = observer(function PlatformTextField(
       keyboardType={props.keyboardType ?? 'default'}
       returnKeyType={props.textInputAction}
       submitBehavior={submits ? 'submit' : 'newline'}
+      // The browser's text input knows only this older flag: without it Enter never submits.
+      blurOnSubmit={submits}
       multiline
       editable
       secureTextEntry={false}
