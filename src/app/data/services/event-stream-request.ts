@@ -108,7 +108,8 @@ class PayloadIterator implements AsyncIterator<string, undefined> {
     try {
       if (!this.reader) {
         this.reader = await this.connect();
-        if (!this.reader) return this.end();
+        // A reader that left while the response head arrived gets nothing of its body.
+        if (!this.reader || this.cancelled.signal.aborted) return this.end();
       }
       for (;;) {
         const { done, value } = await this.reader.read();
