@@ -11,6 +11,7 @@ import type { StreamBodyReader } from '@/app/platform/stream-fetch.types';
 import { AppLogger, type LogRecord } from '@/app/utils/logger';
 import { pause, type ScriptedServer, startScriptedServer } from '@test/support/scripted-server';
 import { nodeFetch, SignedInHost } from '@test/support/signed-in-host';
+import { waitUntil } from '@test/support/wait-until';
 
 async function collect(stream: AsyncIterable<string>): Promise<string[]> {
   const items: string[] = [];
@@ -447,6 +448,34 @@ describe('streamRequest reading exact byte pieces', () => {
       { value: undefined, done: true },
       { value: undefined, done: true },
     ]);
+  });
+
+  it('reads nothing of a body whose head arrived after the reader left', async () => {
+    const reads = jest.fn(async () => ({ done: false, value: bytes('data: late\n') }));
+    const cancel = jest.fn(async () => undefined);
+    let answer!: () => void;
+    const host = scriptedHost('http://127.0.0.1:9', {
+      // A transport that still answers after its request was aborted.
+      fetch: () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              status: 200,
+              statusText: 'OK',
+              body: { getReader: () => ({ read: reads, cancel }), cancel },
+              text: async () => '',
+            });
+        }),
+    });
+    const iterator = streamRequest(host, body)[Symbol.asyncIterator]();
+    const waiting = iterator.next();
+    await waitUntil(() => answer !== undefined);
+    const leaving = iterator.return!();
+    answer();
+    await expect(waiting).resolves.toEqual({ value: undefined, done: true });
+    await leaving;
+    expect(reads).not.toHaveBeenCalled();
+    expect(cancel).toHaveBeenCalled();
   });
 
   it('hands out the payloads before "[DONE]" in the same read, then nothing more', async () => {
