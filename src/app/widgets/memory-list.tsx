@@ -6,14 +6,17 @@
  *   memory-list-search-box          the search box while it is shown
  *   memory-list-search-input        the search text input (submit searches)
  *   memory-search-kind-toggle       opens / closes the search-kind menu
+ *   memory-search-kind-menu         the menu; memory-search-kind-dismiss the area that closes it
  *   memory-search-kind-<kind>       a kind in the menu: comprehensive, textOnly, imageOnly
  *   memory-search-hint              the once-only hint; memory-search-hint-got-it dismisses it
  *   memory-list-loading             the placeholder rows while a first page or a search loads
  *   memory-list-empty               the text shown when nothing is there
  *   memory-list-items               the scrolling list of rows
  *   memory-row-<id>                 a row (tap: the memory's sheet; long press: its menu)
- *   memory-row-history-<id>         the row menu's "History" entry
- *   memory-tile-<id>-<i>            the i-th attachment tile of a row
+ *   memory-row-text-<id>            a row's text
+ *   memory-row-menu                 the long-press menu; memory-row-history-<id> its "History"
+ *   memory-tile-<id>-<i>            the i-th attachment tile of a row; memory-tile-processing-<id>
+ *                                   and memory-tile-failed-<id> its marks while files process
  *   memory-history-sheet            the history sheet; memory-history-version-<docId> a version,
  *                                   memory-history-copy-<docId> its copy action
  */
