@@ -125,11 +125,13 @@ export function resolveTheme(
 
 type ThemeSource = () => { mode: ThemeMode; light: AppTheme; dark: AppTheme };
 
-let source: ThemeSource = () => ({
-  mode: 'system',
-  light: createLightTheme(),
-  dark: createDarkTheme(),
-});
+// Built on first use: building a scheme costs enough to matter when every row asks for it.
+let fallbackThemes: { light: AppTheme; dark: AppTheme } | null = null;
+
+let source: ThemeSource = () => {
+  fallbackThemes ??= { light: createLightTheme(), dark: createDarkTheme() };
+  return { mode: 'system', ...fallbackThemes };
+};
 
 /** The root view tells views where the themes come from (the settings controller). */
 export function setThemeSource(next: ThemeSource): void {
