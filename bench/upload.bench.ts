@@ -1,7 +1,6 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -22,59 +21,89 @@ import { SignedInHost } from '@test/support/signed-in-host';
 
 const MiB = 1024 * 1024;
 const SIZE = 64 * MiB;
-const RUNS = 5;
+const RUNS = 9;
+/** Runs before the timed ones, while the JIT and the sockets settle. */
+const WARM_UP = 2;
 const GOAL = 1.25;
 
 let dir: string;
 let devServer: DevServer;
 let devUploads: UploadHost;
 let api: SignedInHost;
-let trivial: Server;
+let fixtureProcess: ChildProcess;
 let trivialUrl: string;
-let lean: Server;
 let leanUrl: string;
 withNodeAppFiles();
 withNodeUploadPlatform();
 
-async function listen(server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-function answer(res: ServerResponse, body: unknown): void {
-  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-}
-
 /**
- * An upload host as trivial as the plain POST's server: it takes the bytes, counts the file
- * part and confirms the offsets, without storing or hashing anything.
+ * The two fixture servers, in a process of their own as a remote host would be, so their work
+ * runs beside the client's instead of on its thread:
+ * - a trivial server that takes a body and answers at once, for the plain POST;
+ * - an upload host as trivial: it takes the bytes, counts the file part and confirms the
+ *   offsets, without storing or hashing anything.
  */
-function leanUploadHost(req: IncomingMessage, res: ServerResponse): void {
-  const pieces: Buffer[] = [];
+const FIXTURE_SERVERS = String.raw`
+const { createServer } = require('node:http');
+const answer = (res, body) =>
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+const trivial = createServer((req, res) => {
+  req.on('data', () => undefined);
+  req.on('end', () => answer(res, {}));
+});
+const lean = createServer((req, res) => {
+  const pieces = [];
   let length = 0;
-  req.on('data', (piece: Buffer) => {
+  req.on('data', (piece) => {
     pieces.push(piece);
     length += piece.length;
   });
   req.on('end', () => {
-    if (req.url === '/upload/init')
-      return answer(res, { upload_url: '/upload/u1', upload_id: 'up1' });
-    if (req.url?.startsWith('/upload/finalize/'))
-      return answer(res, { success: true, file_path: 'f' });
+    if (req.url === '/upload/init') return answer(res, { upload_url: '/upload/u1', upload_id: 'up1' });
+    if (req.url.startsWith('/upload/finalize/')) return answer(res, { success: true, file_path: 'f' });
     // The fields and the part's head sit in the first piece; the closing boundary ends the body.
-    const first = pieces[0];
-    const boundary = /boundary=(.+)$/.exec(req.headers['content-type'] ?? '')?.[1] ?? '';
+    const first = Buffer.concat(pieces.slice(0, 2));
+    const boundary = /boundary=(.+)$/.exec(req.headers['content-type'] || '')[1];
     const head = first.indexOf('\r\n\r\n', first.indexOf('name="file"')) + 4;
     const fields = first.subarray(0, head).toString('latin1');
-    const field = (name: string) =>
-      Number(new RegExp(`name="${name}"\r\n\r\n(\\d+)`).exec(fields)?.[1]);
-    const part = length - head - `\r\n--${boundary}--\r\n`.length;
+    const field = (name) => Number(new RegExp('name="' + name + '"\r\n\r\n(\\d+)').exec(fields)[1]);
+    const part = length - head - ('\r\n--' + boundary + '--\r\n').length;
     answer(res, {
       success: true,
       next_sequence_id: field('sequence_id') + 1,
       next_offset: field('offset') + part,
     });
   });
+});
+let ready = 0;
+const ports = {};
+for (const [name, server] of [['trivial', trivial], ['lean', lean]]) {
+  server.listen(0, '127.0.0.1', () => {
+    ports[name] = server.address().port;
+    if (++ready === 2) console.log(JSON.stringify(ports));
+  });
+}
+`;
+
+async function startFixtureServers(): Promise<{
+  process: ChildProcess;
+  trivial: string;
+  lean: string;
+}> {
+  const child = spawn(process.execPath, ['-e', FIXTURE_SERVERS], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`fixture servers exited with ${code}`)));
+    child.stdout?.once('data', (data: Buffer) => resolve(data.toString()));
+  });
+  const ports = JSON.parse(line) as { trivial: number; lean: number };
+  return {
+    process: child,
+    trivial: `http://127.0.0.1:${ports.trivial}`,
+    lean: `http://127.0.0.1:${ports.lean}`,
+  };
 }
 
 beforeAll(async () => {
@@ -82,20 +111,14 @@ beforeAll(async () => {
   devServer = await startDevServer({ routes: registerUploadRoutes, seed: true });
   devUploads = await startUploadHost({ state: devServer.state, storageDir: join(dir, 'host') });
   api = await SignedInHost.signIn(devServer);
-  trivial = createServer((req, res) => {
-    req.on('data', () => undefined);
-    req.on('end', () => answer(res, {}));
-  });
-  trivialUrl = await listen(trivial);
-  lean = createServer(leanUploadHost);
-  leanUrl = await listen(lean);
+  const fixtures = await startFixtureServers();
+  fixtureProcess = fixtures.process;
+  trivialUrl = fixtures.trivial;
+  leanUrl = fixtures.lean;
 });
 
 afterAll(async () => {
-  for (const server of [trivial, lean]) {
-    server.closeAllConnections();
-    await new Promise((resolve) => server.close(resolve));
-  }
+  fixtureProcess.kill();
   await devUploads.close();
   await devServer.close();
   await rm(dir, { recursive: true, force: true });
@@ -143,10 +166,16 @@ describe('attachment upload throughput on loopback', () => {
     const upload: number[] = [];
     const md5: number[] = [];
     const post: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      upload.push(await timed(() => clientUpload(path)));
-      md5.push(await timed(() => nodeFileMd5(path)));
-      post.push(await timed(() => plainPost(bytes)));
+    for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+      const times = [
+        await timed(() => clientUpload(path)),
+        await timed(() => nodeFileMd5(path)),
+        await timed(() => plainPost(bytes)),
+      ];
+      if (run < WARM_UP) continue;
+      upload.push(times[0]);
+      md5.push(times[1]);
+      post.push(times[2]);
     }
     const u = median(upload);
     const m = median(md5);

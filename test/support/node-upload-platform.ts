@@ -9,6 +9,7 @@ import { UploadTransport, type UploadSend } from '@/app/platform/upload-transpor
 const MD5_PIECE = 4 * 1024 * 1024;
 /** Body pieces are handed to the socket in slices, so progress shows as the bytes leave. */
 const WRITE_SLICE = 1024 * 1024;
+const WRITE_WINDOW = 4 * WRITE_SLICE;
 
 /** Node's native MD5 over the file, read in large pieces into one buffer. */
 export async function nodeFileMd5(uri: string): Promise<string> {
@@ -71,12 +72,32 @@ export const nodeUploadSend: UploadSend = (request) =>
       // A kept-alive socket is connected already.
       if (socket.connecting) socket.once('connect', () => request.onProgress());
     });
-    for (const piece of request.body) {
-      for (let at = 0; at < piece.length; at += WRITE_SLICE) {
-        client.write(piece.subarray(at, at + WRITE_SLICE), () => request.onProgress());
+    const slices = request.body.flatMap((piece) =>
+      Array.from({ length: Math.ceil(piece.length / WRITE_SLICE) }, (_, n) =>
+        piece.subarray(n * WRITE_SLICE, (n + 1) * WRITE_SLICE),
+      ),
+    );
+    // Slices written while the socket is busy leave as one batch and report nothing until all
+    // of it has gone, so only a window of them is handed over at a time.
+    let next = 0;
+    let handedOver = 0;
+    const pump = () => {
+      // Corked, the request's small head and tail leave together with the bytes between them.
+      client.cork();
+      while (next < slices.length && handedOver < WRITE_WINDOW) {
+        const slice = slices[next++];
+        handedOver += slice.length;
+        client.write(slice, (error) => {
+          if (error) return;
+          handedOver -= slice.length;
+          request.onProgress();
+          pump();
+        });
       }
-    }
-    client.end();
+      if (next === slices.length && !client.writableEnded) client.end();
+      client.uncork();
+    };
+    pump();
   });
 
 /** Node's MD5 and http behind the upload client, for the tests of the enclosing block. */

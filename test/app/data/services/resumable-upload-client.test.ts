@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { ResumableUploadClient, type UploadApi } from '@/app/data/services/resumable-upload-client';
 import type { UploadProgress } from '@/app/data/services/upload-progress';
@@ -17,6 +19,13 @@ import {
 import { withNodeUploadPlatform } from '@test/support/node-upload-platform';
 
 const MiB = 1_048_576;
+/**
+ * The slow host's chunk: well beyond what the sockets on both ends buffer, so the sender sees
+ * its bytes leave at the rate the host takes them.
+ */
+const SLOW_CHUNK = 32 * MiB;
+/** 16 MiB/s: the chunk takes about 2 s in all, the buffered rest well under the time-out. */
+const SLOW_RATE = (16 * MiB) / 1000;
 
 interface SentChunk {
   sequenceId: number;
@@ -336,6 +345,84 @@ describe('ResumableUploadClient', () => {
     });
   });
 
+  describe('refuses what the host names when it would lead outside', () => {
+    it.each(['', '.', '..'])(
+      'an upload_id %j, before any chunk or finalize request',
+      async (uploadId) => {
+        host.init = { ...host.init, upload_id: uploadId };
+        const { client, errors } = clientFor(await fileOf(bytesOf(5)));
+        await expect(client.upload()).resolves.toBe(false);
+        expect(host.paths()).toEqual(['/upload/init']);
+        expect(errors).toEqual(['上传初始化失败']);
+      },
+    );
+
+    it('a dot id set on the client, without a request', async () => {
+      const { client } = clientFor(await fileOf(bytesOf(5)));
+      client.uploadUuid = '..';
+      client.uploadId = '.';
+      await expect(client._uploadChunk(new Uint8Array(5), 0, 0)).resolves.toBe(false);
+      await expect(client._finalizeUpload()).resolves.toBe(false);
+      expect(server.requests).toHaveLength(0);
+    });
+
+    /** Every read the client makes of the file, as [offset, length]. */
+    function recordReads(): [number, number][] {
+      const reads: [number, number][] = [];
+      const open = AppFiles.open.bind(AppFiles);
+      jest.spyOn(AppFiles, 'open').mockImplementation(async (uri) => {
+        const file = await open(uri);
+        return {
+          size: file.size,
+          read: (offset, length) => {
+            reads.push([offset, length]);
+            return file.read(offset, length);
+          },
+          close: () => file.close(),
+        };
+      });
+      return reads;
+    }
+    afterEach(() => jest.restoreAllMocks());
+
+    it.each([-1, 6, 2 ** 60])(
+      'a "next_offset" of %d outside the 5-byte file: the upload fails at once',
+      async (nextOffset) => {
+        host.init = { ...host.init, chunk_size: 2 };
+        host.chunkAnswers = [
+          { status: 200, body: { success: true, next_sequence_id: 1, next_offset: nextOffset } },
+        ];
+        const reads = recordReads();
+        const { client, errors, reports } = clientFor(await fileOf(bytesOf(5)));
+        await expect(client.upload()).resolves.toBe(false);
+
+        expect(errors).toEqual([
+          `上传异常: ProtocolError: "next_offset" ${nextOffset} lies outside the file of 5 bytes`,
+        ]);
+        expect(host.chunks()).toHaveLength(1);
+        expect(host.paths()).not.toContain('/upload/finalize/up-1');
+        expect(waits).toEqual([]);
+        expect(reads.every(([at, length]) => at >= 0 && at + length <= 5)).toBe(true);
+        expect(client.offset).toBe(0);
+        expect(reports.map((r) => r.uploaded)).toEqual([0]);
+      },
+    );
+
+    it.each<[string, Record<string, unknown>]>([
+      ['an "offset" below 0', { offset: -1 }],
+      ['an "offset" beyond the file', { offset: 6 }],
+      ['a "chunk_size" of 0', { chunk_size: 0 }],
+    ])('%s in the init reply, without a chunk request', async (_name, fields) => {
+      host.init = { ...host.init, ...fields };
+      const reads = recordReads();
+      const { client, errors } = clientFor(await fileOf(bytesOf(5)));
+      await expect(client.upload()).resolves.toBe(false);
+      expect(errors).toEqual(['上传初始化失败']);
+      expect(host.paths()).toEqual(['/upload/init']);
+      expect(reads).toEqual([]);
+    });
+  });
+
   describe('chunk attempts', () => {
     const rejected = { status: 200, body: { success: false, message: 'busy' } };
     const ok = (next: number) => ({
@@ -401,6 +488,84 @@ describe('ResumableUploadClient', () => {
       await expect(client.upload()).resolves.toBe(false);
       expect(host.chunks()).toHaveLength(3);
       expect(errors).toEqual(['分块上传失败']);
+    });
+  });
+
+  describe('stall time-out', () => {
+    /** The host takes the body at this many bytes per millisecond (0: none) and maybe answers. */
+    type Pace = { bytesPerMs: number; answers: boolean };
+    let slow: Server;
+    let slowUrl: string;
+    let pace: Pace;
+    let chunkTimes: number[];
+
+    beforeEach(async () => {
+      chunkTimes = [];
+      slow = createServer((req, res) => {
+        if (req.url === '/upload/init') {
+          req.resume();
+          return req.on('end', () => json(res, 200, { ...host.init, chunk_size: SLOW_CHUNK }));
+        }
+        if (req.url?.startsWith('/upload/finalize/')) {
+          req.resume();
+          return req.on('end', () => json(res, 200, { success: true, file_path: 'u/slow' }));
+        }
+        const started = performance.now();
+        req.on('data', (piece: Buffer) => {
+          req.pause();
+          if (pace.bytesPerMs > 0) setTimeout(() => req.resume(), piece.length / pace.bytesPerMs);
+        });
+        if (pace.bytesPerMs === 0) req.pause();
+        req.on('end', () => {
+          chunkTimes.push(performance.now() - started);
+          if (!pace.answers) return;
+          json(res, 200, { success: true, next_sequence_id: 1, next_offset: SLOW_CHUNK });
+        });
+      });
+      await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+      slowUrl = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+    });
+    afterEach(async () => {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow.close(resolve));
+    });
+
+    function slowClient(file: string, stallTimeoutMs: number) {
+      const errors: string[] = [];
+      const client = new ResumableUploadClient({
+        api,
+        baseUrl: slowUrl,
+        file,
+        fileName: 'data.bin',
+        fileType: 'other',
+        stallTimeoutMs,
+        delay: async (ms) => {
+          waits.push(ms);
+        },
+        onError: (e) => errors.push(e),
+      });
+      return { client, errors };
+    }
+
+    it('lets a chunk take longer than the time-out while its bytes keep moving', async () => {
+      pace = { bytesPerMs: SLOW_RATE, answers: true };
+      const { client, errors } = slowClient(await fileOf(new Uint8Array(SLOW_CHUNK)), 1000);
+      await expect(client.upload()).resolves.toBe(true);
+      expect(errors).toEqual([]);
+      expect(waits).toEqual([]);
+      expect(chunkTimes).toHaveLength(1);
+      expect(chunkTimes[0]).toBeGreaterThan(1000);
+    });
+
+    it.each<[string, Pace, number]>([
+      ['takes no bytes', { bytesPerMs: 0, answers: true }, SLOW_CHUNK],
+      ['takes the bytes but never answers', { bytesPerMs: 1e6, answers: false }, 5],
+    ])('fails a chunk after its attempts when the host %s', async (_name, stalled, size) => {
+      pace = stalled;
+      const { client, errors } = slowClient(await fileOf(new Uint8Array(size)), 200);
+      await expect(client.upload()).resolves.toBe(false);
+      expect(errors).toEqual(['分块上传失败']);
+      expect(waits).toEqual([2000, 2000]);
     });
   });
 
