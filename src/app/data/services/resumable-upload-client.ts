@@ -54,7 +54,7 @@ class MultipartForm {
     readonly file: FilePart,
   ) {}
 
-  /** The body as its pieces: the chunk's bytes go as they are, never copied into a joined body. */
+  /** The body as its pieces, so the chunk's bytes are not copied here into a joined body. */
   encode(): { body: Uint8Array[]; boundary: string } {
     const boundary = `----zellwyn${Math.random().toString(16).slice(2)}${Date.now().toString(16)}`;
     const encoder = new TextEncoder();
@@ -511,11 +511,14 @@ export class ResumableUploadClient {
   ): Promise<{ status: number; text: string }> {
     const client = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
     let rejectStalled: (error: Error) => void = () => undefined;
     const stalled = new Promise<never>((_resolve, reject) => {
       rejectStalled = reject;
     });
     const arm = () => {
+      // A late event must not start a timer that outlives the request.
+      if (settled) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
         const timeout = new Error(`Request made no progress for ${this.stallTimeoutMs} ms`);
@@ -536,7 +539,10 @@ export class ResumableUploadClient {
     // Whichever loses the race must not surface as an unhandled rejection.
     sent.catch(() => undefined);
     stalled.catch(() => undefined);
-    return Promise.race([sent, stalled]).finally(() => clearTimeout(timer));
+    return Promise.race([sent, stalled]).finally(() => {
+      settled = true;
+      clearTimeout(timer);
+    });
   }
 
   private isUploading(): boolean {

@@ -444,6 +444,15 @@ describe('ResumableUploadClient', () => {
         [2000, 2000],
       ],
       ['three failures', [rejected, { status: 503, body: {} }, 'cut'], false, [2000, 2000]],
+      [
+        'a non-integer offset three times, never followed',
+        Array.from({ length: 3 }, () => ({
+          status: 200,
+          body: { success: true, next_sequence_id: 1, next_offset: 2.5 },
+        })),
+        false,
+        [2000, 2000],
+      ],
     ])('%s', async (_name, answers, succeeds, expectedWaits) => {
       host.chunkAnswers = [...answers];
       const { client, errors } = clientFor(await fileOf(bytesOf(5)));
