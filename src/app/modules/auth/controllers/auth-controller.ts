@@ -29,6 +29,8 @@ export const SIGN_OUT_KEYS = [
   'nickname',
   'avatar_url',
   'local_avatar_path',
+  // The unkeyed background belongs to no user, so it must not greet the next one.
+  'local_background_path',
 ] as const;
 
 const IDENTITY_KEYS = ['username', 'email', 'nickname', 'avatar_url'] as const;

@@ -43,6 +43,7 @@ const SIGN_OUT_ORDER = [
   'nickname',
   'avatar_url',
   'local_avatar_path',
+  'local_background_path',
 ];
 
 function storedSignInKeys(): string[] {
@@ -317,7 +318,7 @@ describe('logout', () => {
     expect(server.state.hooks.count('/auth/logout')).toBe(1);
     expect(remove.mock.calls.map(([key]) => key)).toEqual(SIGN_OUT_ORDER);
     expect(prefs.getString('local_background_path_u1')).toBe('backgrounds/u1/b.jpg');
-    expect(prefs.getString('local_background_path')).toBe('backgrounds//b.jpg');
+    expect(prefs.containsKey('local_background_path')).toBe(false);
     expect(auth).toMatchObject({
       isLoggedIn: false,
       username: '',
