@@ -73,11 +73,12 @@ async function expectOnlyDay(page: Page, day: string): Promise<void> {
 }
 
 async function search(page: Page, kind: 'comprehensive' | 'textOnly' | 'imageOnly', word: string) {
+  // The text first: a field that loses the focus while empty closes itself.
+  const input = page.getByTestId('memory-list-search-input');
+  await input.fill(word);
   await page.getByTestId('memory-search-kind-toggle').click();
   await page.getByTestId(`memory-search-kind-${kind}`).click();
   await expect(page.getByTestId('memory-search-kind-menu')).toHaveCount(0);
-  const input = page.getByTestId('memory-list-search-input');
-  await input.fill(word);
   await input.press('Enter');
 }
 
@@ -131,8 +132,12 @@ test('browse memories by day, page through all, search each kind and open a hist
   // The three search kinds.
   await page.getByTestId('memory-list-search-toggle').click();
   await expect(page.getByTestId('memory-list-search-input')).toBeVisible();
+  // A fresh account is shown the search-kind hint once, shortly after the field opens.
+  await page.getByTestId('memory-list-search-input').fill('garden');
   const gotIt = page.getByTestId('memory-search-hint-got-it');
-  if (await gotIt.isVisible()) await gotIt.click();
+  await expect(gotIt).toBeVisible();
+  await gotIt.click();
+  await expect(gotIt).toHaveCount(0);
 
   await search(page, 'comprehensive', 'garden');
   await expect(page.getByTestId('memory-list-items').getByText('garden').first()).toBeVisible();

@@ -1,14 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Dimensions,
-  type LayoutChangeEvent,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Dimensions, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+// Gesture-aware, so a long press that has begun keeps the finger from scrolling the grid away.
+import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 
 import { DateUtils } from '@/app/platform/date-utils';
 import { ModalStack } from '@/app/platform/modal-stack';
