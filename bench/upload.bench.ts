@@ -130,8 +130,8 @@ async function timed(run: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** One POST of the whole file through the same HTTP client the upload uses. */
-async function plainPost(bytes: Buffer): Promise<void> {
+/** One POST of the bytes to the trivial server, through the same HTTP client the upload uses. */
+async function plainPost(bytes: Uint8Array): Promise<void> {
   const reply = await nodeUploadSend({
     url: `${trivialUrl}/`,
     method: 'POST',
@@ -141,6 +141,11 @@ async function plainPost(bytes: Buffer): Promise<void> {
     signal: new AbortController().signal,
   });
   expect(reply.status).toBe(200);
+}
+
+/** The chunked protocol's floor: one plain POST per 1 MiB, one after the other. */
+async function chunkedPosts(bytes: Buffer): Promise<void> {
+  for (let at = 0; at < bytes.length; at += MiB) await plainPost(bytes.subarray(at, at + MiB));
 }
 
 /** The whole upload with a fresh client: its MD5, the init, every chunk and the finalize. */
@@ -166,24 +171,30 @@ describe('attachment upload throughput on loopback', () => {
     const upload: number[] = [];
     const md5: number[] = [];
     const post: number[] = [];
+    const posts: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       const times = [
         await timed(() => clientUpload(path)),
         await timed(() => nodeFileMd5(path)),
         await timed(() => plainPost(bytes)),
+        await timed(() => chunkedPosts(bytes)),
       ];
       if (run < WARM_UP) continue;
       upload.push(times[0]);
       md5.push(times[1]);
       post.push(times[2]);
+      posts.push(times[3]);
     }
     const u = median(upload);
     const m = median(md5);
     const p = median(post);
+    const c = median(posts);
     console.log(
       `upload of ${SIZE / MiB} MiB (median of ${RUNS}): ${u.toFixed(0)} ms; ` +
         `native MD5 ${m.toFixed(0)} ms + plain POST ${p.toFixed(0)} ms\n` +
-        `upload ÷ (native MD5 + plain POST) = ${(u / (m + p)).toFixed(2)} (goal ≤ ${GOAL})`,
+        `upload ÷ (native MD5 + plain POST) = ${(u / (m + p)).toFixed(2)} (goal ≤ ${GOAL})\n` +
+        `${SIZE / MiB} plain POSTs of 1 MiB one after the other: ${c.toFixed(0)} ms; ` +
+        `upload ÷ (native MD5 + those POSTs) = ${(u / (m + c)).toFixed(2)}`,
     );
   });
 

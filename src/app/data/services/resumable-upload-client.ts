@@ -128,6 +128,15 @@ function optionalText(body: Record<string, unknown>, key: string): string | unde
   return value;
 }
 
+/** The address's origin; none for one that does not parse, so its requests fail where they start. */
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+}
+
 /**
  * An id as one encoded path segment. encodeURIComponent leaves dots alone and an address
  * collapses "." and "..", so those (and an empty id) would send the request, with the bearer
@@ -181,6 +190,7 @@ export class ResumableUploadClient {
 
   private readonly delay: (ms: number) => Promise<void>;
   private readonly stallTimeoutMs: number;
+  private readonly baseOrigin: string;
   /** The size the MD5 was taken of; offsets from the host are held against it. */
   private fileSize = 0;
 
@@ -193,6 +203,7 @@ export class ResumableUploadClient {
     this.headers = options.headers ?? {};
     this.delay = options.delay ?? sleep;
     this.stallTimeoutMs = options.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.baseOrigin = originOf(options.baseUrl);
     this.onProgress = options.onProgress;
     this.onError = options.onError;
   }
@@ -432,7 +443,7 @@ export class ResumableUploadClient {
   ): Promise<Reply> {
     const address = new URL(path.startsWith('http') ? path : this.baseUrl + path);
     // The bearer token goes to the upload host only.
-    if (address.origin !== new URL(this.baseUrl).origin) {
+    if (address.origin !== this.baseOrigin) {
       throw new Error(`Refusing to send to another host: ${address.origin}`);
     }
     const requestPath = address.pathname + address.search;
@@ -566,7 +577,7 @@ export class ResumableUploadClient {
    */
   private uploadUuidOf(uploadUrl: string): string | undefined {
     const address = new URL(uploadUrl, `${this.baseUrl}/`);
-    if (address.origin !== new URL(this.baseUrl).origin) {
+    if (address.origin !== this.baseOrigin) {
       throw new Error(`upload_url names another host: ${address.origin}`);
     }
     const segments = address.pathname === '/' ? [] : address.pathname.slice(1).split('/');
