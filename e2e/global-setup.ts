@@ -44,6 +44,10 @@ function startBackend(): Promise<{ child: ChildProcess; api: string; upload: str
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  // Also when the runner ends without its teardown (a crash, Ctrl-C), the backend goes too.
+  process.once('exit', () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  });
   return new Promise((resolveStart, reject) => {
     let seen = '';
     child.once('exit', (code) => reject(new Error(`the backend exited early (code ${code})`)));
