@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -333,6 +334,19 @@ describe('ResumableUploadClient', () => {
       } finally {
         spy.mockRestore();
       }
+    });
+
+    it('when the file grows between its MD5 and the chunks, sending none of it', async () => {
+      const path = await fileOf(bytesOf(5));
+      const answer = host.init;
+      host.server.handle((req, res) => {
+        if (req.path === '/upload/init') appendFileSync(path, 'x');
+        json(res, 200, answer);
+      });
+      const { client, errors } = clientFor(path);
+      await expect(client.upload()).resolves.toBe(false);
+      expect(errors).toEqual(['上传异常: Error: File changed from 5 to 6 bytes since its MD5']);
+      expect(host.paths()).toEqual(['/upload/init']);
     });
 
     it('after a bound when the host keeps confirming without moving the offset on', async () => {
