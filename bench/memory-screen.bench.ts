@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { performance } from 'node:perf_hooks';
 import { createElement } from 'react';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { clearUserData, seedMemories } from '../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -81,6 +83,42 @@ afterAll(async () => {
   await h.close();
 });
 
+interface Pick {
+  ms: number;
+  rows: number;
+  cells: number;
+  rowsAfterList: number;
+  cellsAfterList: number;
+}
+
+/** Where the heatmap square of `day` sits in the gesture's view (120 px high heatmap). */
+function squareOf(day: Date) {
+  const cell = (120 - 20 - 24) / 7;
+  const today = daysAgo(0);
+  const weekday = today.getDay() === 0 ? 7 : today.getDay();
+  const sunday = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 7 - weekday);
+  const back = Math.round((sunday.getTime() - day.getTime()) / (24 * 60 * 60 * 1000));
+  const x = (51 - Math.floor(back / 7)) * (cell + 4) + cell / 2;
+  const y = 20 + (6 - (back % 7)) * (cell + 4) + cell / 2;
+  return { x, y, absoluteX: x, absoluteY: y + 100 };
+}
+
+const pickers: [string, (day: Date) => void][] = [
+  [
+    'timeline tap',
+    (day) => fireEvent.press(screen.getByTestId(`timeline-day-${DateUtils.dayKey(day)}`)),
+  ],
+  [
+    'heatmap long press',
+    (day) =>
+      fireGestureHandler(getByGestureTestId('memory-heatmap-grid'), [
+        { state: State.BEGAN, ...squareOf(day) },
+        { state: State.ACTIVE, ...squareOf(day) },
+        { state: State.END, ...squareOf(day) },
+      ]),
+  ],
+];
+
 it('re-renders only the old and the new day when the selected day changes', async () => {
   const view = render(createElement(MemoryView));
   fireEvent(screen.getByTestId('memory-heatmap'), 'layout', {
@@ -90,52 +128,51 @@ it('re-renders only the old and the new day when the selected day changes', asyn
     await waitUntil(() => !controller.isCurrentDateLoading, 'the first page', 30);
   });
 
-  const picks: {
-    ms: number;
-    rows: number;
-    cells: number;
-    rowsAfterList: number;
-    cellsAfterList: number;
-  }[] = [];
-  for (let i = 1; i <= SAMPLES; i++) {
-    const day = daysAgo(i * 3);
-    mockRenders.clear();
-    const t = performance.now();
-    act(() => {
-      fireEvent.press(screen.getByTestId(`timeline-day-${DateUtils.dayKey(day)}`));
-    });
-    const ms = performance.now() - t;
-    const rows = counted('DayRow');
-    const cells = counted('HeatmapCell');
-    // The day's first page arrives and replaces the shown list.
-    await act(async () => {
-      await waitUntil(
-        () => !controller.isCurrentDateLoading && controller.memories.length === PER_DAY,
-        "the day's page",
-        30,
-      );
-    });
-    picks.push({
-      ms,
-      rows,
-      cells,
-      rowsAfterList: counted('DayRow') - rows,
-      cellsAfterList: counted('HeatmapCell') - cells,
-    });
+  const lines = [
+    `Memories screen, ${DAYS} days of ${PER_DAY} memories; ${SAMPLES} days picked each way`,
+    '(test renderer: no viewport, so all 364 timeline rows and 364 heatmap squares are mounted)',
+  ];
+  const results = new Map<string, Pick[]>();
+  for (const [way, pick] of pickers) {
+    const picks: Pick[] = [];
+    for (let i = 1; i <= SAMPLES; i++) {
+      const day = daysAgo(i * 3 + (way === 'timeline tap' ? 0 : 1));
+      mockRenders.clear();
+      const t = performance.now();
+      act(() => pick(day));
+      const ms = performance.now() - t;
+      expect(controller.selectedDate).toEqual(day);
+      const rows = counted('DayRow');
+      const cells = counted('HeatmapCell');
+      // The day's first page arrives and replaces the shown list.
+      await act(async () => {
+        await waitUntil(
+          () => !controller.isCurrentDateLoading && controller.memories.length === PER_DAY,
+          "the day's page",
+          30,
+        );
+      });
+      picks.push({
+        ms,
+        rows,
+        cells,
+        rowsAfterList: counted('DayRow') - rows,
+        cellsAfterList: counted('HeatmapCell') - cells,
+      });
+    }
+    results.set(way, picks);
+    const at = (key: keyof Pick) => median(picks.map((p) => p[key]));
+    lines.push(
+      `${way}: pick to drawn median ${at('ms').toFixed(1)} ms; re-rendered on the pick: ` +
+        `timeline rows ${at('rows')} (goal: 2, the old and the new day), ` +
+        `heatmap squares ${at('cells')} (it shows no selection); ` +
+        `when the day's list arrives: rows ${at('rowsAfterList')}, squares ${at('cellsAfterList')}`,
+    );
   }
   view.unmount();
-  const at = (key: keyof (typeof picks)[number]) => median(picks.map((p) => p[key]));
-
-  console.log(
-    [
-      `Memories screen, ${DAYS} days of ${PER_DAY} memories; a day picked on the timeline, ${SAMPLES} times`,
-      '(test renderer: no viewport, so all 364 timeline rows and 364 heatmap squares are mounted)',
-      `pick to drawn: median ${at('ms').toFixed(1)} ms`,
-      `timeline rows rendered on the pick: median ${at('rows')} (goal: 2, the old and the new day)`,
-      `heatmap squares rendered on the pick: median ${at('cells')} (the heatmap shows no selection)`,
-      `then, when the day's list arrives: rows ${at('rowsAfterList')}, squares ${at('cellsAfterList')}`,
-    ].join('\n'),
-  );
-  expect(at('rows')).toBeLessThanOrEqual(2);
-  expect(at('cells')).toBe(0);
+  console.log(lines.join('\n'));
+  for (const picks of results.values()) {
+    expect(median(picks.map((p) => p.rows))).toBeLessThanOrEqual(2);
+    expect(median(picks.map((p) => p.cells))).toBe(0);
+  }
 });

@@ -6,9 +6,11 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import {
   Easing,
@@ -142,6 +144,9 @@ type TimelineItem =
   | { kind: 'header'; key: string; monthKey: string; year: number; month: number }
   | { kind: 'day'; key: string; day: Date; dayKey: string };
 
+const keyOf = (item: TimelineItem) => item.key;
+const kindOf = (item: TimelineItem) => item.kind;
+
 const MonthHeader = memo(function MonthHeader({
   label,
   color,
@@ -160,21 +165,45 @@ const MonthHeader = memo(function MonthHeader({
   );
 });
 
+/**
+ * The selected day, which each row watches for itself: a new pick re-renders the row that
+ * loses it and the row that gains it, and the list not at all.
+ */
+class SelectedDay {
+  key: string | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  set(key: string | null): void {
+    if (key === this.key) return;
+    this.key = key;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
 const DayRow = memo(function DayRow({
   day,
   dayKey,
   label,
-  selected,
+  selection,
+  selectedColor,
   color,
   onPress,
 }: {
   day: Date;
   dayKey: string;
   label: string;
-  selected: boolean;
+  selection: SelectedDay;
+  selectedColor: string;
   color: string;
   onPress: (day: Date) => void;
 }) {
+  const selected = useSyncExternalStore(selection.subscribe, () => selection.key === dayKey);
+  const shown = selected ? selectedColor : color;
   return (
     <Pressable
       testID={`timeline-day-${dayKey}`}
@@ -185,13 +214,15 @@ const DayRow = memo(function DayRow({
     >
       <View style={styles.rowInner}>
         <View style={styles.labelBox}>
-          <Text style={[styles.dayText, selected ? styles.dayTextSelected : null, { color }]}>
+          <Text
+            style={[styles.dayText, selected ? styles.dayTextSelected : null, { color: shown }]}
+          >
             {label}
           </Text>
           {selected ? (
             <View
               testID="timeline-day-underline"
-              style={[styles.underline, { backgroundColor: color }]}
+              style={[styles.underline, { backgroundColor: shown }]}
             />
           ) : null}
         </View>
@@ -262,6 +293,9 @@ export const MemoryTimeline = observer(function MemoryTimeline({
   const frameRef = useRef<number | null>(null);
 
   const selectedKey = selectedDate ? DateUtils.dayKey(selectedDate) : null;
+  const [selection] = useState(() => new SelectedDay());
+  // Before paint, so the new day never shows unmarked.
+  useLayoutEffect(() => selection.set(selectedKey), [selection, selectedKey]);
   const onPressRef = useRef(onDateSelected);
   onPressRef.current = onDateSelected;
   const handleDayPress = useCallback((day: Date) => {
@@ -335,11 +369,23 @@ export const MemoryTimeline = observer(function MemoryTimeline({
     viewportRef.current = e.nativeEvent.layout.height;
   }, []);
 
-  // The memory times only say when the cached rows are stale; rows still compare by value.
-  const renderKey = useMemo(
-    () => ({ dates, selectedKey, localeTag, colors }),
-    [dates, selectedKey, localeTag, colors],
-  );
+  // Day and month labels once per language, not on every selection.
+  const labels = useMemo(() => {
+    const texts = new Map<string, string>();
+    for (const item of layout.items) {
+      texts.set(
+        item.key,
+        item.kind === 'header'
+          ? monthText(item.year, item.month, localeTag)
+          : dayText(item.day, localeTag),
+      );
+    }
+    return texts;
+  }, [layout, localeTag]);
+
+  // Rows depend on the labels and colours only: the selection reaches them on its own, and
+  // the memory times (`dates`) hold nothing a row shows.
+  const renderKey = useMemo(() => ({ labels, colors }), [labels, colors]);
   const dayColor = withAlpha(colors.onSurface, 204);
 
   const renderItem = useCallback(
@@ -347,25 +393,46 @@ export const MemoryTimeline = observer(function MemoryTimeline({
       if (item.kind === 'header') {
         return (
           <MonthHeader
-            label={monthText(item.year, item.month, renderKey.localeTag)}
+            label={renderKey.labels.get(item.key) ?? ''}
             color={renderKey.colors.primary}
             background={renderKey.colors.background}
           />
         );
       }
-      const selected = item.dayKey === renderKey.selectedKey;
       return (
         <DayRow
           day={item.day}
           dayKey={item.dayKey}
-          label={dayText(item.day, renderKey.localeTag)}
-          selected={selected}
-          color={selected ? renderKey.colors.primary : dayColor}
+          label={renderKey.labels.get(item.key) ?? ''}
+          selection={selection}
+          selectedColor={renderKey.colors.primary}
+          color={dayColor}
           onPress={handleDayPress}
         />
       );
     },
-    [renderKey, dayColor, handleDayPress],
+    [renderKey, dayColor, handleDayPress, selection],
+  );
+
+  // The same element while its inputs hold, so a new pick or a new year leaves the list be.
+  const list = useMemo(
+    () => (
+      <FlashList
+        ref={listRef}
+        testID="memory-timeline-list"
+        data={layout.items}
+        extraData={renderKey}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={kindOf}
+        stickyHeaderIndices={layout.headerIndices}
+        onScroll={onScroll}
+        onScrollBeginDrag={stopAnimation}
+        scrollEventThrottle={16}
+        showsVerticalScrollIndicator={false}
+      />
+    ),
+    [layout, renderKey, renderItem, onScroll, stopAnimation],
   );
 
   return (
@@ -378,20 +445,7 @@ export const MemoryTimeline = observer(function MemoryTimeline({
         </View>
       </View>
       <View style={styles.column} onLayout={onLayout} testID="memory-timeline-viewport">
-        <FlashList
-          ref={listRef}
-          testID="memory-timeline-list"
-          data={layout.items}
-          extraData={renderKey}
-          renderItem={renderItem}
-          keyExtractor={(item) => item.key}
-          getItemType={(item) => item.kind}
-          stickyHeaderIndices={layout.headerIndices}
-          onScroll={onScroll}
-          onScrollBeginDrag={stopAnimation}
-          scrollEventThrottle={16}
-          showsVerticalScrollIndicator={false}
-        />
+        {list}
         <View
           pointerEvents="none"
           style={[styles.line, { backgroundColor: withAlpha(colors.primary, 51) }]}
