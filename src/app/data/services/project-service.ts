@@ -41,16 +41,19 @@ export class ProjectService {
   /** Bumped when the user changes, so a reply for the previous user leaves the list alone. */
   private generation = 0;
   private disposers: IReactionDisposer[] = [];
+  /** The load in flight, so a name lookup can wait for it instead of settling for ids. */
+  private running: Promise<void> | null = null;
 
   constructor() {
     this.api = Registry.find(ApiService);
-    makeAutoObservable<this, 'api' | 'logger' | 'generation' | 'disposers'>(
+    makeAutoObservable<this, 'api' | 'logger' | 'generation' | 'disposers' | 'running'>(
       this,
       {
         api: false,
         logger: false,
         generation: false,
         disposers: false,
+        running: false,
         hasLoaded: false,
         projects: observableRef,
         projectNames: observableRef,
@@ -83,6 +86,16 @@ export class ProjectService {
 
   async loadProjects(): Promise<void> {
     if (this.isLoading) return;
+    const load = this._load();
+    this.running = load;
+    try {
+      await load;
+    } finally {
+      if (this.running === load) this.running = null;
+    }
+  }
+
+  private async _load(): Promise<void> {
     const generation = this.generation;
     this.isLoading = true;
     this.hasError = false;
@@ -215,7 +228,8 @@ export class ProjectService {
       return tr(`project_${id}`);
     });
     if (missing && tryRefresh) {
-      await this.refreshProjects();
+      // A load already running (the one at start, typically) answers for these ids too.
+      await (this.running ?? this.refreshProjects());
       return this.getProjectNames(projectIds, { tryRefresh: false });
     }
     return names;
@@ -239,6 +253,7 @@ export class ProjectService {
     this.hasError = false;
     // A load still running for the previous user no longer holds the next one back.
     this.isLoading = false;
+    this.running = null;
     ProjectNameCache.clear();
   }
 

@@ -174,6 +174,22 @@ describe('name lookups', () => {
   });
 });
 
+describe('name lookups during a load', () => {
+  it('waits for the load that is running instead of answering placeholders', async () => {
+    seed('aaaaaaaaa1', 'Garden', 1);
+    const release = h.server.state.hooks.hold(LIST);
+    const loading = service.loadProjects();
+    await waitUntil(() => h.server.state.hooks.count(LIST) === 1);
+
+    const names = service.getProjectNames(['aaaaaaaaa1']);
+    release();
+
+    await expect(names).resolves.toEqual(['Garden']);
+    await loading;
+    expect(h.server.state.hooks.count(LIST)).toBe(1);
+  });
+});
+
 describe('the project-name cache', () => {
   beforeEach(async () => {
     // The controller's module hands the cache its lookup.
