@@ -86,6 +86,7 @@ afterAll(async () => {
 interface Pick {
   ms: number;
   rows: number;
+  headers: number;
   cells: number;
   rowsAfterList: number;
   cellsAfterList: number;
@@ -143,6 +144,7 @@ it('re-renders only the old and the new day when the selected day changes', asyn
       const ms = performance.now() - t;
       expect(controller.selectedDate).toEqual(day);
       const rows = counted('DayRow');
+      const headers = counted('MonthHeader');
       const cells = counted('HeatmapCell');
       // The day's first page arrives and replaces the shown list.
       await act(async () => {
@@ -155,6 +157,7 @@ it('re-renders only the old and the new day when the selected day changes', asyn
       picks.push({
         ms,
         rows,
+        headers,
         cells,
         rowsAfterList: counted('DayRow') - rows,
         cellsAfterList: counted('HeatmapCell') - cells,
@@ -165,6 +168,7 @@ it('re-renders only the old and the new day when the selected day changes', asyn
     lines.push(
       `${way}: pick to drawn median ${at('ms').toFixed(1)} ms; re-rendered on the pick: ` +
         `timeline rows ${at('rows')} (goal: 2, the old and the new day), ` +
+        `month headers ${at('headers')}, ` +
         `heatmap squares ${at('cells')} (it shows no selection); ` +
         `when the day's list arrives: rows ${at('rowsAfterList')}, squares ${at('cellsAfterList')}`,
     );
@@ -174,5 +178,6 @@ it('re-renders only the old and the new day when the selected day changes', asyn
   for (const picks of results.values()) {
     expect(median(picks.map((p) => p.rows))).toBeLessThanOrEqual(2);
     expect(median(picks.map((p) => p.cells))).toBe(0);
+    expect(median(picks.map((p) => p.headers))).toBe(0);
   }
 });
