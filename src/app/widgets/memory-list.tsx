@@ -27,7 +27,6 @@ import {
   Animated,
   Easing,
   Keyboard,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -39,6 +38,7 @@ import {
 } from 'react-native';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
+import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
 import {
   type MemoryController,
   SearchMode,
@@ -68,10 +68,6 @@ const KIND_NAMES: Record<SearchMode, string> = {
   [SearchMode.imageOnly]: 'imageOnly',
 };
 const KINDS = [SearchMode.comprehensive, SearchMode.textOnly, SearchMode.imageOnly];
-// The browser's focus ring would draw a box inside the rounded one; React Native's types
-// know no "none".
-const NO_FOCUS_RING =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 /** What the memories screen reaches through the list's ref. */
 export interface MemoryListHandle {

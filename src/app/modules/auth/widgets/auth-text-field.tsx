@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type KeyboardTypeOptions, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { AppIcon } from '@/app/widgets/app-icon';
@@ -41,7 +42,7 @@ export const AuthTextField = observer(function AuthTextField(props: AuthTextFiel
           keyboardType={props.keyboardType}
           autoCapitalize="none"
           autoCorrect={false}
-          style={[styles.input, { color: colors.onSurface }]}
+          style={[styles.input, NO_FOCUS_RING, { color: colors.onSurface }]}
         />
       </View>
       {props.error ? (
