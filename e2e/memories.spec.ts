@@ -92,6 +92,15 @@ test('browse memories by day, page through all, search each kind and open a hist
   await expect(page.getByTestId('memory-timeline')).toBeVisible();
   await expect(page.getByTestId(`timeline-day-${dayKey(new Date())}`)).toBeVisible();
   await expect(rowTimes(page).first()).toBeVisible();
+  // Rows of 34 px, one under the other, as the scroll positions assume.
+  const rowBox = async (n: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() - n);
+    return (await page.getByTestId(`timeline-day-${dayKey(date)}`).boundingBox())!;
+  };
+  const [newest, next] = [await rowBox(0), await rowBox(1)];
+  expect(newest.height).toBeCloseTo(34, 0);
+  if (new Date().getDate() > 1) expect(next.y - newest.y).toBeCloseTo(34, 0);
   await shot(page, 'memories');
 
   // A day with memories picked on the heatmap: the list shows that day only.
