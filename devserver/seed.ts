@@ -149,6 +149,24 @@ function fileAsset(state: DevState, name: string, fileType: string, remote = tru
   };
 }
 
+/** What the server's image recognition would have said of each demo picture. */
+const IMAGE_DESCRIPTIONS: Record<string, string> = {
+  'sunrise.jpg': 'A sunrise over the garden fence',
+  'harvest-chart.png': 'A bar chart of the tomato harvest',
+  'blink.gif': 'A small blinking animation',
+};
+
+/** The image assets' recognised texts, so the image search finds the demo pictures. */
+function describeImages(memory: DevMemory): void {
+  for (const raw of memory.assets_raw_text ?? []) {
+    const name =
+      String(raw.resource_id ?? '')
+        .split('/')
+        .pop() ?? '';
+    if (raw.file_type === 'image') raw.image_desc_text = IMAGE_DESCRIPTIONS[name] ?? '';
+  }
+}
+
 /** Attachments by the position of their memory in the newest-first order of the seed. */
 function attachmentPlan(state: DevState): Map<number, DevAsset[]> {
   const a = (name: string, type: string) => fileAsset(state, name, type);
@@ -239,6 +257,7 @@ export function seedDemoData(state: DevState, options: DemoSeedOptions = {}): vo
       assets: plan.get(index) ?? null,
       languageCode: topic.language ?? 'en_US',
     });
+    describeImages(memory);
     memory.id = `doc_${hex()}`;
     memory.memory_id = `mem_${hex()}`;
     memory.record_id = `rec_${hex()}`;

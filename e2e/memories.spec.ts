@@ -157,10 +157,10 @@ test('browse memories by day, page through all, search each kind and open a hist
   await expect(dentist.first()).toBeVisible();
   await shot(page, 'search-text');
 
+  // The seeded pictures carry recognised texts, so the image search finds the sunrise.
   await search(page, 'imageOnly', 'sunrise');
-  await expect(
-    page.getByTestId('memory-list-empty').or(page.getByTestId('memory-list-items')),
-  ).toBeVisible();
+  await expect(rowTimes(page).first()).toBeVisible();
+  await expect(page.getByTestId('memory-list-empty')).toHaveCount(0);
   await shot(page, 'search-image');
 
   // A memory with an earlier version: its history from the row's long-press menu.

@@ -125,6 +125,25 @@ describe('the demo account', () => {
     expect(history.data[1].memory_id).toBe(edited[0].memory_id);
   });
 
+  it('describes its pictures, so the image search finds them and the text search does not', async () => {
+    const server = await start();
+    const token = await signIn(server);
+    const search = (searchType: number) =>
+      call(server, 'POST', '/keyword_search', token, {
+        user_id: DEMO_USER_ID,
+        keyword: 'sunrise',
+        search_type: searchType,
+        prev_position: 0,
+        load_size: 50,
+      });
+    const images = await search(2);
+    expect(images.data.length).toBeGreaterThanOrEqual(3);
+    for (const memory of images.data) {
+      expect(JSON.stringify(memory.assets)).toContain('sunrise.jpg');
+    }
+    expect((await search(1)).data).toEqual([]);
+  });
+
   const magic: [string, string, string, string][] = [
     ['sunrise.jpg', 'image', 'image/jpeg', 'ffd8ff'],
     ['harvest-chart.png', 'image', 'image/png', '89504e470d0a1a0a'],
