@@ -46,6 +46,8 @@ export interface DevServer {
   port: number;
   state: DevState;
   router: Router;
+  /** Answers one request as the host does; the proxy nodes hand it what is not theirs. */
+  listener: (req: IncomingMessage, res: ServerResponse) => void;
   close(): Promise<void>;
 }
 
@@ -179,19 +181,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   if (options.seed ?? true) seedDemoData(state, options.demo);
 
-  server.on('request', (req, res) => {
+  const listener = (req: IncomingMessage, res: ServerResponse): void => {
     handle(router, state, req, res).catch((error: unknown) => {
       console.error('[devserver] request failed', error);
       if (!res.headersSent) sendReply(res, fail(500, 'Internal server error'));
       else res.destroy();
     });
-  });
+  };
+  server.on('request', listener);
 
   return {
     url,
     port: address.port,
     state,
     router,
+    listener,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -33,7 +33,12 @@ function log(message: string): void {
   console.log(`[e2e] ${message}`);
 }
 
-function startBackend(): Promise<{ child: ChildProcess; api: string; upload: string }> {
+function startBackend(): Promise<{
+  child: ChildProcess;
+  api: string;
+  upload: string;
+  nodes: string;
+}> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
     cwd: root,
     env: {
@@ -41,6 +46,7 @@ function startBackend(): Promise<{ child: ChildProcess; api: string; upload: str
       HOST: '127.0.0.1',
       PORT: process.env.E2E_API_PORT ?? '0',
       UPLOAD_PORT: process.env.E2E_UPLOAD_PORT ?? '0',
+      PROXY_NODE_PORTS: process.env.E2E_PROXY_NODE_PORTS ?? '0,0,0,0',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -53,8 +59,8 @@ function startBackend(): Promise<{ child: ChildProcess; api: string; upload: str
     child.once('exit', (code) => reject(new Error(`the backend exited early (code ${code})`)));
     child.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString('utf8');
-      const match = /backend on (\S+), upload host on (\S+)/.exec(seen);
-      if (match) resolveStart({ child, api: match[1], upload: match[2] });
+      const match = /backend on (\S+), upload host on ([^\s,]+), proxy nodes on (\S+)\n/.exec(seen);
+      if (match) resolveStart({ child, api: match[1], upload: match[2], nodes: match[3] });
     });
   });
 }
@@ -137,7 +143,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       EXPO_PUBLIC_UPLOAD_BASE_URL: backend.upload,
       // Media addresses are rewritten onto the proxy node: here that is the backend itself.
       EXPO_PUBLIC_DEFAULT_PROXY_NODE: backend.api,
-      EXPO_PUBLIC_PROXY_NODES: backend.api,
+      // The speed test's four loopback nodes, each paced differently.
+      EXPO_PUBLIC_PROXY_NODES: backend.nodes,
     });
     const web = await serve(process.env.E2E_ISOLATED === '1');
     stop.push(() => new Promise<void>((done) => web.server.close(() => done())));

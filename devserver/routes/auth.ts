@@ -106,10 +106,11 @@ export function registerAuthRoutes(router: Router): void {
       if (!isText(body.old_password) || !isText(body.new_password)) {
         return fail(400, 'old_password and new_password are required');
       }
+      // Refusals the settings screen explains travel in the body, with HTTP 200.
       if (!ctx.state.checkPassword(ctx.user, body.old_password))
-        return fail(400, 'Old password is incorrect');
+        return fail(400, 'Old password is incorrect', 200);
       const problem = passwordProblem(body.new_password);
-      if (problem) return fail(400, problem);
+      if (problem) return fail(422, problem, 200);
       ctx.state.setPassword(ctx.user, body.new_password);
       return ok(null, 'Password changed');
     },
@@ -126,7 +127,15 @@ export function registerAuthRoutes(router: Router): void {
       if (denied) return denied;
       if (!isText(body.nickname) || !isText(body.email))
         return fail(400, 'nickname and email are required');
-      if (!/^[^@\s]+@[^@\s]+$/.test(body.email)) return fail(400, 'Invalid email address');
+      // Refusals the settings screen explains travel in the body, with HTTP 200.
+      if (body.nickname.length === 0 || body.email.length === 0)
+        return fail(400, 'Nickname and email cannot be empty', 200);
+      if (!/^[^@\s]+@[^@\s]+$/.test(body.email)) return fail(422, 'Invalid email address', 200);
+      const email = body.email;
+      const taken = [...ctx.state.users.values()].some(
+        (u) => u.userId !== ctx.user.userId && u.email === email,
+      );
+      if (taken) return fail(409, 'Email already used by another user', 200);
       ctx.user.nickname = body.nickname;
       ctx.user.email = body.email;
       return ok(userJson(ctx.user), 'Profile updated');

@@ -16,7 +16,14 @@ function stripSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-const DEFAULT_NODES = ['localhost', '127.0.0.1', 'node-a.localhost', 'node-b.localhost'];
+// The development backend's four download nodes (devserver/proxy-nodes.ts), with scheme and
+// port; production builds set plain host names, which the app reaches over https.
+const DEFAULT_NODES = [
+  'http://127.0.0.1:8791',
+  'http://127.0.0.1:8792',
+  'http://127.0.0.1:8793',
+  'http://127.0.0.1:8794',
+];
 
 const apiBaseUrl = stripSlash(process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://localhost:8787');
 
@@ -32,7 +39,7 @@ export const AppConfig = {
    * itself (scheme and port included), since the development backend serves the media.
    */
   defaultProxyNode: process.env.EXPO_PUBLIC_DEFAULT_PROXY_NODE ?? apiBaseUrl,
-  /** The proxy nodes the speed test compares. */
+  /** The proxy nodes the speed test compares, in test order (Japan, Hong Kong 1 and 2, Los Angeles). */
   proxyNodes: list(process.env.EXPO_PUBLIC_PROXY_NODES, DEFAULT_NODES),
   /** Path of the speed-test file on every node. */
   speedTestFilePath:

@@ -961,16 +961,18 @@ export class ApiService {
     }
   }
 
-  async deleteAccount(): Promise<void> {
+  /** The reply's body, so the caller can tell a refused deletion from a done one. */
+  async deleteAccount(): Promise<JsonMap> {
     const userId = this._requireUserId();
     try {
-      await this.request('/auth/delete_account', 'POST', {
+      const response = await this.request('/auth/delete_account', 'POST', {
         data: {
           user_id: userId,
           access_token: this.prefs.getString('access_token'),
           refresh_token: this.prefs.getString('refresh_token'),
         },
       });
+      return isJsonMap(response.data) ? response.data : {};
     } catch (error) {
       this.logger.severe(`删除账户失败: ${errorText(error)}`);
       throw error;
