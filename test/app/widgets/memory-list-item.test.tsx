@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -212,7 +212,7 @@ describe('attachments the server is still processing', () => {
     // One poll for the memory, however many tiles wait.
     expect(props.setRefreshTimer).toHaveBeenCalledTimes(1);
 
-    act(() => void props.refreshExhausted.set('doc1', true));
+    act(() => runInAction(() => void props.refreshExhausted.set('doc1', true)));
     expect(screen.getAllByTestId('memory-tile-failed-doc1')).toHaveLength(2);
     fireEvent.press(screen.getByTestId('memory-tile-doc1-0'));
     expect(props.showImageViewer).not.toHaveBeenCalled();
