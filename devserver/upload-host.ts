@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sendReply } from './http';
+import { answerCors, sendReply } from './http';
 import type { DevState, DevUser } from './state';
 import { type UploadSession, type UploadStore, uploadStore } from './upload-store';
 
@@ -271,6 +271,8 @@ export async function startUploadHost(options: UploadHostOptions): Promise<Uploa
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The web build uploads from another origin; its preflights never reach the routes.
+    if (answerCors(req, res)) return;
     const path = new URL(req.url ?? '/', 'http://upload.invalid').pathname;
     const method = (req.method ?? 'GET').toUpperCase();
     let bytes: Buffer;

@@ -126,4 +126,38 @@ describe('development upload host', () => {
       status,
     });
   });
+
+  it('answers a browser page from another origin: its preflight and the reply', async () => {
+    const origin = 'http://localhost:8081';
+    const preflight = await fetch(`${uploads.url}/upload/init`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+    const started = await fetch(`${uploads.url}/upload/init`, {
+      method: 'POST',
+      headers: {
+        Origin: origin,
+        Authorization: `Bearer ${server.state.issueAccessToken('u_demo')}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({
+        file_name: 'abc.txt',
+        file_type: 'document',
+        file_size: 3,
+        file_md5: MD5_OF_ABC,
+      }),
+    });
+
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toBe(
+      'authorization,content-type',
+    );
+    expect(started.status).toBe(200);
+    expect(started.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(uploads.store.requests.map((r) => r.method)).toEqual(['POST']);
+  });
 });
