@@ -344,6 +344,7 @@ function addVersion(
     id: docId,
     memory: text,
     is_updated: true,
+    created_at: at,
     updated_at: at,
     user_updated_at: at,
     superseded: false,

@@ -265,6 +265,8 @@ export function registerMemoryRoutes(router: Router): void {
         id: newId('doc_'),
         memory: isText(body.content) ? body.content : old.memory,
         is_updated: true,
+        // Each version is a document of its own, created by the edit.
+        created_at: now,
         updated_at: now,
         user_created_at: meta.userCreatedAt,
         user_updated_at: meta.userUpdatedAt,

@@ -123,6 +123,10 @@ describe('the demo account', () => {
     expect(history.data[0]).toMatchObject({ id: edited[0].id, memory: edited[0].memory });
     expect(history.data[1].memory).not.toBe(edited[0].memory);
     expect(history.data[1].memory_id).toBe(edited[0].memory_id);
+    // Each version is its own document, created when it was written.
+    expect(Date.parse(history.data[0].created_at)).toBeGreaterThan(
+      Date.parse(history.data[1].created_at),
+    );
   });
 
   it('describes its pictures, so the image search finds them and the text search does not', async () => {
