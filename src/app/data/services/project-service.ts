@@ -1,14 +1,8 @@
-import {
-  type IReactionDisposer,
-  makeAutoObservable,
-  observableRef,
-  reaction,
-  runInAction,
-} from 'mobx';
+import { type IReactionDisposer, makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ApiService } from '@/app/data/services/api-service';
-import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
+import { onUserChange } from '@/app/modules/auth/controllers/on-user-change';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
@@ -63,19 +57,9 @@ export class ProjectService {
   }
 
   onInit(): void {
-    const auth = Registry.maybeFind(AuthController);
-    if (auth) {
-      // Projects belong to one user: the next user on the device must not see them. A user
-      // id appearing (the stored sign-in restored at start) leaves the list that is loading.
-      this.disposers.push(
-        reaction(
-          () => auth.userId,
-          (_userId, previous) => {
-            if (previous !== '') this._dropProjects();
-          },
-        ),
-      );
-    }
+    // Keeps the list that is loading when the stored sign-in is restored at start.
+    const following = onUserChange(() => this._dropProjects());
+    if (following) this.disposers.push(following);
     if (!this.hasLoaded) void this.loadProjects();
   }
 

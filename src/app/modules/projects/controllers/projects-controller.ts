@@ -10,7 +10,7 @@ import type { MemoryModel } from '@/app/data/models/memory-model';
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ApiService } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
-import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
+import { onUserChange } from '@/app/modules/auth/controllers/on-user-change';
 import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
@@ -103,19 +103,9 @@ export class ProjectsController {
         },
       ),
     );
-    const auth = Registry.maybeFind(AuthController);
-    if (auth) {
-      // The next user on the device must not see this user's project memories; the project
-      // list follows the service, which drops it.
-      this.disposers.push(
-        reaction(
-          () => auth.userId,
-          (_userId, previous) => {
-            if (previous !== '') this.clearProjectMemories();
-          },
-        ),
-      );
-    }
+    // The project list follows the service, which drops it itself.
+    const following = onUserChange(() => this.clearProjectMemories());
+    if (following) this.disposers.push(following);
   }
 
   onClose(): void {
