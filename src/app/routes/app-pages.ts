@@ -4,6 +4,8 @@ import { AuthBinding } from '@/app/modules/auth/bindings/auth-binding';
 import { ForgotPasswordView } from '@/app/modules/auth/views/forgot-password-view';
 import { LoginView } from '@/app/modules/auth/views/login-view';
 import { RegisterView } from '@/app/modules/auth/views/register-view';
+import { CameraBinding } from '@/app/modules/camera/bindings/camera-binding';
+import { WeChatCameraScreen } from '@/app/modules/camera/views/wechat-camera-screen';
 import { ChatBinding } from '@/app/modules/chat/bindings/chat-binding';
 import { ChatView } from '@/app/modules/chat/views/chat-view';
 import { MemoryBinding } from '@/app/modules/memory/bindings/memory-binding';
@@ -64,6 +66,12 @@ export const AppPages = {
         screen: SettingsView,
         binding: new SettingsBinding(),
         gestureEnabled: false,
+      },
+      {
+        name: AppRoutes.camera,
+        screen: WeChatCameraScreen,
+        binding: new CameraBinding(),
+        gestureEnabled: true,
       },
     ];
     return routes;

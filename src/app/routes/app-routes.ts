@@ -7,6 +7,7 @@ export const AppRoutes = {
   memories: '/memories',
   projects: '/projects',
   settings: '/settings',
+  camera: '/camera',
 } as const;
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
