@@ -10,7 +10,8 @@ export interface DevUser {
   passwordSalt: string;
   storageUsed: number;
   storageCapacity: number;
-  wechatCode?: string;
+  /** The WeChat identity that signs this user in. */
+  wechatOpenId?: string;
 }
 
 export interface DevAsset {
@@ -147,6 +148,15 @@ export class DevHooks {
   }
 }
 
+/** "available" and "forced" answer every version check with a newer version. */
+export type UpdateSwitch = 'none' | 'available' | 'forced';
+
+export interface DevSwitches {
+  update: UpdateSwitch;
+  /** The seeded announcement, none, or this announcement "data" instead. */
+  announcement: 'seed' | 'none' | Record<string, unknown>;
+}
+
 export interface DevStateOptions {
   /** How long an access token lives; tests shorten it to force a refresh. */
   accessTokenLifetimeMs: number;
@@ -180,6 +190,12 @@ export class DevState {
   releaseNotes: unknown = [];
   /** The announcement "data"; popup_type 0 shows nothing. */
   systemMessage: Record<string, unknown> = { message: '', message_id: '', popup_type: 0 };
+  /** What the version check and the announcement answer; see routes/catalog.ts. */
+  switches: DevSwitches = { update: 'none', announcement: 'seed' };
+  /** Switches of one user (by id), over the ones above, for the requests that user signs. */
+  readonly userSwitches = new Map<string, Partial<DevSwitches>>();
+  /** Authorisation codes this backend issued in WeChat's place: single use, short-lived. */
+  readonly wechatCodes = new Map<string, { openId: string; expiresAt: number }>();
 
   constructor(readonly options: DevStateOptions) {}
 

@@ -1,6 +1,10 @@
+import { randomBytes } from 'node:crypto';
+
 import { bodyObject, fail, isText, ok, type Router } from '../http';
 import type { DevState, DevUser } from '../state';
 import { checkUserId, passwordProblem, userJson } from './common';
+
+const WECHAT_CODE_LIFETIME_MS = 5 * 60 * 1000;
 
 function signInData(state: DevState, user: DevUser): Record<string, unknown> {
   return { ...state.issueTokens(user.userId), token_type: 'bearer', user: userJson(user) };
@@ -47,17 +51,33 @@ export function registerAuthRoutes(router: Router): void {
     return ok(signInData(state, user), 'Register successful');
   });
 
+  // Stands in for WeChat's authorisation page: issues the code the app's callback carries.
+  // Body {"open_id"} names the WeChat identity; one open id is one user.
+  router.add('POST', '/dev/wechat/authorize', ({ req, state }) => {
+    const body = bodyObject(req) ?? {};
+    const openId = body.open_id ?? 'dev-openid';
+    if (!isText(openId) || openId.length === 0) return fail(400, 'open_id must be text');
+    const code = `wxc_${randomBytes(12).toString('hex')}`;
+    state.wechatCodes.set(code, { openId, expiresAt: Date.now() + WECHAT_CODE_LIFETIME_MS });
+    return ok({ code, open_id: openId });
+  });
+
   router.add('POST', '/auth/wechat_login', ({ req, state }) => {
     const body = bodyObject(req);
     if (!body || !isText(body.code) || body.code.length === 0) return fail(400, 'code is required');
-    let user = [...state.users.values()].find((u) => u.wechatCode === body.code);
+    // As at WeChat: a code works once, and only for a short while.
+    const issued = state.wechatCodes.get(body.code);
+    state.wechatCodes.delete(body.code);
+    if (!issued || issued.expiresAt <= Date.now()) return fail(400, 'Invalid WeChat code');
+    let user = [...state.users.values()].find((u) => u.wechatOpenId === issued.openId);
     if (!user) {
       user = state.addUser({
         username: `wechat_${state.users.size + 1}`,
-        password: body.code + 'Aa1',
+        // Nobody signs in with this password: the account is reached through WeChat.
+        password: randomBytes(18).toString('hex') + 'Aa1',
+        nickname: 'WeChat user',
       });
-      user.wechatCode = body.code;
-      user.nickname = 'WeChat user';
+      user.wechatOpenId = issued.openId;
     }
     return ok(signInData(state, user), 'Login successful');
   });

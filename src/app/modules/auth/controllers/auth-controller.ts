@@ -39,6 +39,8 @@ const SIGN_IN_SWITCH_DELAY_MS = 1000;
 const RESET_CLOSE_DELAY_MS = 2000;
 const SECOND_SIGN_OUT_ATTEMPT_MS = 500;
 export const NAVIGATION_SAFETY_MS = 5000;
+const WECHAT_ERROR_MS = 2000;
+const WECHAT_COMPLETE_CLOSE_MS = 1000;
 
 // A user id becomes a folder name: nothing that could climb out of the folder.
 const SAFE_USER_ID = /^[A-Za-z0-9_-]*$/;
@@ -496,7 +498,7 @@ export class AuthController {
   /** Whether the sign-in screen offers the WeChat button. */
   async isWeChatInstalled(): Promise<boolean> {
     try {
-      const installed = Registry.maybeFind(WechatService)?.isWeChatInstalled === true;
+      const installed = await Registry.find(WechatService).isWechatInstalled();
       this.logger.info(`微信已安装: ${installed}`);
       return installed;
     } catch (error) {
@@ -505,12 +507,56 @@ export class AuthController {
     }
   }
 
+  /** Opens WeChat for the authorisation; its answer ends in `completeWechatLogin`. */
   async signInWithWeChat(): Promise<void> {
-    this.logger.info('微信登录尚未提供');
+    try {
+      const wechat = Registry.find(WechatService);
+      if (!(await wechat.isWechatInstalled())) {
+        await this._errorToastThenClose(tr('wechat_not_installed'), WECHAT_ERROR_MS);
+        return;
+      }
+      if ((await wechat.sendWechatAuth()) === true) {
+        this.logger.info('已打开微信授权，等待回调');
+        return;
+      }
+      await this._errorToastThenClose(tr('login_failed'), WECHAT_ERROR_MS);
+    } catch (error) {
+      this.logger.severe(`微信登录出错: ${errorText(error)}`);
+      await this._errorToastThenClose(tr('login_failed'), WECHAT_ERROR_MS);
+    }
   }
 
-  async completeWechatLogin(_code: string): Promise<void> {
-    this.logger.info('收到微信授权码，微信登录尚未提供');
+  /** Exchanges an accepted authorisation code for the sign-in and opens the chat. */
+  async completeWechatLogin(code: string): Promise<void> {
+    ProgressOverlay.show(tr('signing_in'));
+    try {
+      const reply = await this.api.wechatLogin(code);
+      this.logger.info(`微信登录响应: code=${String(reply.code)}`);
+      if (reply.code === 200) {
+        if (!isJsonMap(reply.data)) throw new TypeError('登录数据不是对象');
+        await this._saveAuthData(reply.data);
+        runInAction(() => {
+          this.isLoggedIn = true;
+        });
+        this._switchRoute(AppRoutes.chat);
+        // After the switch has cleared the overlay, so the toast stays over the chat.
+        ProgressOverlay.showSuccess(tr('login_success'));
+      } else {
+        this.logger.warning(`微信登录失败: ${String(reply.message)}`);
+        ProgressOverlay.showError(tr('login_failed'));
+      }
+    } catch (error) {
+      this.logger.severe(`微信登录出错: ${errorText(error)}`);
+      ProgressOverlay.showError(tr('login_failed'));
+    }
+    await delay(WECHAT_COMPLETE_CLOSE_MS);
+    ProgressOverlay.close();
+  }
+
+  private async _errorToastThenClose(message: string, ms: number): Promise<void> {
+    ProgressOverlay.showError(message);
+    await delay(ms);
+    ProgressOverlay.close();
   }
 
   // ---------------------------------------------------------------- local pictures

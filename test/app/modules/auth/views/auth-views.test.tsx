@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { WechatService } from '@/app/data/services/wechat-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
@@ -8,6 +8,7 @@ import { RegisterView } from '@/app/modules/auth/views/register-view';
 import { AppNavigator } from '@/app/platform/navigation';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
+import { fakeWechat } from '@test/support/fake-wechat';
 
 let login: jest.SpyInstance;
 let register: jest.SpyInstance;
@@ -64,29 +65,23 @@ describe('LoginView', () => {
   });
 
   it('shows the divider caption but no WeChat button when WeChat is not installed', async () => {
-    const wechat = new WechatService();
-    let checks = 0;
-    Object.defineProperty(wechat, 'isWeChatInstalled', {
-      get: () => {
-        checks += 1;
-        return false;
-      },
-    });
-    Registry.put(WechatService, wechat);
+    const sdk = fakeWechat({ installed: false });
+    const checks = jest.spyOn(sdk, 'isWXAppInstalled');
+    Registry.put(WechatService, new WechatService(sdk));
     render(<LoginView />);
     expect(screen.getByText('Other login methods')).toBeTruthy();
     // The button could only appear once the check has answered: let that answer land first.
     await act(async () => undefined);
-    expect(checks).toBe(1);
+    expect(checks).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('login-wechat')).toBeNull();
   });
 
-  it('offers the WeChat button when WeChat is installed', async () => {
-    const wechat = new WechatService();
-    wechat.isWeChatInstalled = true;
-    Registry.put(WechatService, wechat);
+  it('offers the WeChat button when WeChat is installed, which starts the sign-in', async () => {
+    const sdk = fakeWechat({ installed: true });
+    Registry.put(WechatService, new WechatService(sdk));
     render(<LoginView />);
-    expect(await screen.findByText('Sign in with WeChat')).toBeTruthy();
+    fireEvent.press(await screen.findByText('Sign in with WeChat'));
+    await waitFor(() => expect(sdk.requests).toHaveLength(1));
   });
 });
 
