@@ -1,11 +1,14 @@
 import { startProxyNodes } from './proxy-nodes';
+import { switchesFromEnv } from './routes/catalog';
 import { DEMO_PASSWORD, DEMO_USERNAME } from './seed';
 import { startDevServer } from './server';
 import { startUploadHost } from './upload-host';
 
 // `npm run backend`: the in-memory API host and the upload host for development.
 // PORT, UPLOAD_PORT, HOST and ACCESS_TOKEN_LIFETIME_MS override the defaults;
-// PROXY_NODE_PORTS (four ports, comma-separated, 0 for free ones) those of the download nodes.
+// PROXY_NODE_PORTS (four ports, comma-separated, 0 for free ones) those of the download nodes;
+// DEV_UPDATE (available, forced) and DEV_ANNOUNCEMENT (none) switch the version check and
+// the announcement.
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '0.0.0.0';
   const lifetime = process.env.ACCESS_TOKEN_LIFETIME_MS;
@@ -14,6 +17,7 @@ async function main(): Promise<void> {
     host,
     accessTokenLifetimeMs: lifetime ? Number(lifetime) : undefined,
   });
+  server.state.switches = { ...server.state.switches, ...switchesFromEnv(process.env) };
   const uploads = await startUploadHost({
     state: server.state,
     port: Number(process.env.UPLOAD_PORT ?? 8788),
