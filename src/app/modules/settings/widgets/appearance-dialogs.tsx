@@ -1,0 +1,194 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
+import type { ModalControls } from '@/app/platform/modal-stack';
+import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
+import { sp, sr, sw } from '@/app/platform/scale';
+import { argbToHex, type ThemeMode, useAppTheme } from '@/app/platform/theme';
+import { tr } from '@/app/translations/tr';
+import { AppIcon } from '@/app/widgets/app-icon';
+
+import { SettingsDialog } from './settings-sheet';
+
+const PRESET_SIZE = 48;
+const PRESET_GAP = 12;
+
+/** "#RRGGBB" or "RRGGBB" as an opaque ARGB colour, or null. */
+export function parseHexColor(text: string): number | null {
+  const match = /^#?([0-9a-fA-F]{6})$/.exec(text.trim());
+  return match ? (0xff000000 | parseInt(match[1], 16)) >>> 0 : null;
+}
+
+function rgbText(argb: number): string {
+  return `RGB ${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;
+}
+
+export interface ColorDialogProps {
+  controls: ModalControls;
+  controller: SettingsController;
+}
+
+/**
+ * The theme colour: the ten presets, then a hexadecimal field that re-colours the app as soon
+ * as it holds a whole colour.
+ */
+export const ColorDialog = observer(function ColorDialog({
+  controls,
+  controller,
+}: ColorDialogProps) {
+  const { colors } = useAppTheme();
+  const [hex, setHex] = useState(() => argbToHex(controller.themeColor).toUpperCase());
+  const current = controller.themeColor >>> 0;
+  return (
+    <SettingsDialog
+      controls={controls}
+      title={tr('settings_theme_color')}
+      testID="color-dialog"
+      actions={
+        <View style={styles.actions}>
+          <Pressable testID="color-dialog-confirm" onPress={controls.close} style={styles.action}>
+            <Text style={[styles.actionLabel, { color: colors.primary }]}>{tr('confirm')}</Text>
+          </Pressable>
+        </View>
+      }
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.presets}>
+          {controller.presetColors().map((preset) => {
+            const hexColor = argbToHex(preset);
+            return (
+              <Pressable
+                key={preset}
+                testID={`color-preset-${hexColor.slice(1)}`}
+                accessibilityState={{ selected: preset >>> 0 === current }}
+                onPress={() => {
+                  controls.close();
+                  void controller.updateThemeColor(preset);
+                }}
+                style={[
+                  styles.preset,
+                  { backgroundColor: hexColor, borderColor: colors.outline, shadowColor: hexColor },
+                ]}
+              >
+                {preset >>> 0 === current ? (
+                  <AppIcon name="check" size={sp(24)} color="#ffffff" />
+                ) : null}
+              </Pressable>
+            );
+          })}
+        </View>
+        <View style={styles.pickerRow}>
+          <View
+            style={[
+              styles.swatch,
+              { backgroundColor: argbToHex(current), borderColor: colors.outline },
+            ]}
+          />
+          <TextInput
+            testID="color-dialog-hex"
+            value={hex}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            maxLength={7}
+            onChangeText={(text) => {
+              setHex(text);
+              const parsed = parseHexColor(text);
+              if (parsed !== null) void controller.updateThemeColor(parsed);
+            }}
+            style={[
+              styles.hexInput,
+              NO_FOCUS_RING,
+              { color: colors.onSurface, borderColor: colors.outline },
+            ]}
+          />
+        </View>
+        <Text style={[styles.values, { color: colors.onSurfaceVariant }]}>{rgbText(current)}</Text>
+      </ScrollView>
+    </SettingsDialog>
+  );
+});
+
+const MODES: { mode: ThemeMode; icon: string; key: string }[] = [
+  { mode: 'system', icon: 'settings-brightness', key: 'settings_dark_mode_system' },
+  { mode: 'light', icon: 'light-mode', key: 'settings_dark_mode_light' },
+  { mode: 'dark', icon: 'dark-mode', key: 'settings_dark_mode_dark' },
+];
+
+/** The name of a theme mode as the settings show it. */
+export function themeModeText(mode: ThemeMode): string {
+  return tr(MODES.find((m) => m.mode === mode)!.key);
+}
+
+export interface ThemeModeDialogProps {
+  controls: ModalControls;
+  controller: SettingsController;
+}
+
+export const ThemeModeDialog = observer(function ThemeModeDialog({
+  controls,
+  controller,
+}: ThemeModeDialogProps) {
+  const { colors } = useAppTheme();
+  return (
+    <SettingsDialog controls={controls} title={tr('settings_dark_mode')} testID="theme-mode-dialog">
+      {MODES.map(({ mode, icon, key }) => (
+        <Pressable
+          key={mode}
+          testID={`theme-mode-${mode}`}
+          style={styles.modeRow}
+          onPress={() => {
+            void controller.updateThemeMode(mode);
+            controls.close();
+          }}
+        >
+          <AppIcon name={icon} size={sp(22)} color={colors.onSurfaceVariant} />
+          <Text style={[styles.modeLabel, { color: colors.onSurface }]}>{tr(key)}</Text>
+          {controller.themeMode === mode ? (
+            <AppIcon name="check-circle" size={sp(22)} color={colors.primary} />
+          ) : null}
+        </Pressable>
+      ))}
+    </SettingsDialog>
+  );
+});
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: sw(8) },
+  presets: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: PRESET_GAP,
+  },
+  preset: {
+    width: PRESET_SIZE,
+    height: PRESET_SIZE,
+    borderRadius: PRESET_SIZE / 2,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', marginTop: sw(20) },
+  swatch: { width: 36, height: 36, borderRadius: 18, borderWidth: 1, marginRight: sw(12) },
+  hexInput: {
+    flex: 1,
+    borderWidth: 1,
+    borderRadius: sr(8),
+    paddingHorizontal: sw(12),
+    paddingVertical: sw(8),
+    fontSize: sp(16),
+    fontFamily: 'monospace',
+  },
+  values: { fontSize: sp(13), marginTop: sw(8) },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: sw(8) },
+  action: { paddingHorizontal: sw(16), paddingVertical: sw(10) },
+  actionLabel: { fontSize: sp(15), fontWeight: '600' },
+  modeRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: sw(14) },
+  modeLabel: { flex: 1, fontSize: sp(16), marginLeft: sw(16) },
+});

@@ -1,0 +1,168 @@
+import { observer } from 'mobx-react-lite';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ModalControls } from '@/app/platform/modal-stack';
+import { sp, sr, sw } from '@/app/platform/scale';
+import { useAppTheme } from '@/app/platform/theme';
+import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
+import { ModalBarrier } from '@/app/widgets/modal-barrier';
+
+const SHEET_RADIUS = 16;
+const DIALOG_RADIUS = 16;
+
+/** The keyboard's height while it is shown, so a sheet can rise above it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+export interface SheetButton {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  /** Filled in this colour; a text button otherwise. */
+  fill?: string;
+}
+
+export interface SettingsSheetProps {
+  controls: ModalControls;
+  title?: string;
+  titleColor?: string;
+  children: ReactNode;
+  buttons: SheetButton[];
+  testID: string;
+}
+
+/** A modal bottom sheet of the settings screen, rising above the keyboard, buttons at the right. */
+export const SettingsSheet = observer(function SettingsSheet(props: SettingsSheetProps) {
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
+  return (
+    <BottomSheetModal
+      controls={props.controls}
+      testID={props.testID}
+      panelStyle={{
+        ...styles.sheet,
+        backgroundColor: colors.surface,
+        paddingBottom: sw(16) + Math.max(insets.bottom, keyboard),
+      }}
+    >
+      {props.title ? (
+        <Text style={[styles.title, { color: props.titleColor ?? colors.onSurface }]}>
+          {props.title}
+        </Text>
+      ) : null}
+      {props.children}
+      <SheetButtons buttons={props.buttons} />
+    </BottomSheetModal>
+  );
+});
+
+export const SheetButtons = observer(function SheetButtons({
+  buttons,
+}: {
+  buttons: SheetButton[];
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.buttons}>
+      {buttons.map((b) => (
+        <Pressable
+          key={b.testID}
+          testID={b.testID}
+          onPress={b.onPress}
+          style={[styles.button, b.fill ? { backgroundColor: b.fill } : null]}
+        >
+          <Text style={[styles.buttonLabel, { color: b.fill ? '#ffffff' : colors.primary }]}>
+            {b.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+});
+
+export interface SettingsDialogProps {
+  controls: ModalControls;
+  title: string;
+  children: ReactNode;
+  actions?: ReactNode;
+  testID: string;
+}
+
+/** A centred dialog with rounded corners; a tap outside closes it. */
+export const SettingsDialog = observer(function SettingsDialog(props: SettingsDialogProps) {
+  const { colors } = useAppTheme();
+  const { closing, finish, close } = props.controls;
+  // Nothing animates here, so the dialog reports its end as soon as it is asked to close.
+  useEffect(() => {
+    if (closing) finish();
+  }, [closing, finish]);
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <ModalBarrier onPress={close} testID={`${props.testID}-barrier`} />
+      <View style={styles.dialogFrame} pointerEvents="box-none">
+        <View testID={props.testID} style={[styles.dialog, { backgroundColor: colors.surface }]}>
+          <Text style={[styles.dialogTitle, { color: colors.onSurface }]}>{props.title}</Text>
+          {props.children}
+          {props.actions}
+        </View>
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  sheet: {
+    borderTopLeftRadius: SHEET_RADIUS,
+    borderTopRightRadius: SHEET_RADIUS,
+    paddingHorizontal: sw(20),
+    paddingTop: sw(20),
+  },
+  title: { fontSize: sp(20), fontWeight: 'bold', marginBottom: sw(16) },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginTop: sw(8),
+  },
+  button: {
+    paddingHorizontal: sw(20),
+    paddingVertical: sw(10),
+    borderRadius: sr(100),
+    marginLeft: sw(8),
+  },
+  buttonLabel: { fontSize: sp(15), fontWeight: '600' },
+  dialogFrame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: sw(24),
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '85%',
+    borderRadius: sr(DIALOG_RADIUS),
+    padding: sw(20),
+  },
+  dialogTitle: { fontSize: sp(20), fontWeight: 'bold', marginBottom: sw(12) },
+});
