@@ -381,6 +381,7 @@ export const enUS: Record<string, string> = {
   media_permission_required: 'Media access permission required',
   pick_media_failed: 'Failed to select media',
   pick_files_failed: 'Failed to select files',
+  file_unreadable: 'The file could not be read',
   video_size_limit_exceeded: 'Video file size exceeds 2GB limit',
   image_size_limit_exceeded: 'Image file size exceeds 30MB limit',
   file_size_limit_exceeded: 'File size exceeds 2GB limit',

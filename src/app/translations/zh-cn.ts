@@ -371,6 +371,7 @@ export const zhCN: Record<string, string> = {
   media_permission_required: '需要媒体访问权限',
   pick_media_failed: '选择媒体失败',
   pick_files_failed: '选择文件失败',
+  file_unreadable: '无法读取该文件',
   video_size_limit_exceeded: '视频文件大小超过 2GB 限制',
   image_size_limit_exceeded: '图片文件大小超过 30MB 限制',
   file_size_limit_exceeded: '文件大小超过 2GB 限制',
