@@ -9,6 +9,10 @@ import { registerUploadRoutes } from '../../../devserver/routes/upload-finalize'
 import { type DevServer, startDevServer } from '../../../devserver/server';
 import { startUploadHost, type UploadHost } from '../../../devserver/upload-host';
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
+import { AppFiles } from '@/app/platform/app-files';
+import { FileMd5 } from '@/app/platform/file-md5';
+import { platformFileMd5 as browserFileMd5 } from '@/app/platform/file-md5-backend.web';
+import { PickedBlobs } from '@/app/platform/picked-blobs';
 import type { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import {
   AttachmentPicking,
@@ -29,8 +33,8 @@ import {
   UniversalAttachmentUploaderState,
   type UniversalAttachmentUploaderProps,
 } from '@/app/widgets/universal-attachment-uploader-state';
-import { withNodeAppFiles } from '@test/support/node-app-files';
-import { withNodeUploadPlatform } from '@test/support/node-upload-platform';
+import { nodeAppFiles } from '@test/support/node-app-files';
+import { nodeFileMd5, withNodeUploadPlatform } from '@test/support/node-upload-platform';
 import { SignedInHost } from '@test/support/signed-in-host';
 import { waitUntil } from '@test/support/wait-until';
 
@@ -43,7 +47,12 @@ let host: SignedInHost;
 /** Runs on every progress report of every upload, before the strip sees it. */
 let onEachProgress: (fraction: number, token: UploadCancelToken) => void;
 
-withNodeAppFiles();
+const nodeFiles = nodeAppFiles();
+beforeAll(() => AppFiles.setForTesting(nodeFiles));
+afterAll(() => {
+  AppFiles.setForTesting(null);
+  nodeFiles.dispose();
+});
 withNodeUploadPlatform();
 
 /** The app's upload over the development hosts, without the waits between a chunk's attempts. */
@@ -133,6 +142,19 @@ async function storedMd5(name: string): Promise<string> {
 
 const chunkOffsets = () =>
   uploads.store.requests.filter((r) => r.fields !== undefined).map((r) => Number(r.fields!.offset));
+
+function pickers(overrides: Partial<AttachmentPickingBackend>): AttachmentPickingBackend {
+  const backend: AttachmentPickingBackend = {
+    pickFiles: async () => null,
+    requestMediaAccess: async (): Promise<MediaAccess> => 'granted',
+    pickMedia: async () => null,
+    videoThumbnail: async () => null,
+    openAppSettings: async () => undefined,
+    ...overrides,
+  };
+  AttachmentPicking.setForTesting(backend);
+  return backend;
+}
 
 describe('a memory’s assets', () => {
   const HOST = 'https://cdn.example.com';
@@ -494,19 +516,6 @@ describe('uploading picked files', () => {
 });
 
 describe('the three sources', () => {
-  function pickers(overrides: Partial<AttachmentPickingBackend>): AttachmentPickingBackend {
-    const backend: AttachmentPickingBackend = {
-      pickFiles: async () => null,
-      requestMediaAccess: async (): Promise<MediaAccess> => 'granted',
-      pickMedia: async () => null,
-      videoThumbnail: async () => null,
-      openAppSettings: async () => undefined,
-      ...overrides,
-    };
-    AttachmentPicking.setForTesting(backend);
-    return backend;
-  }
-
   const initNames = () =>
     uploads.store.requests
       .filter((r) => r.path === '/upload/init')
@@ -698,5 +707,41 @@ describe('the three sources', () => {
     const [item] = items(state);
     expect(item.videoThumbnailPath).toBe(thumb.path);
     expect(cache.getVideoThumbnailPath(item.attachmentNameForApi!)).toBe(thumb.path);
+  });
+});
+
+describe('in a browser', () => {
+  const uri = 'blob:http://localhost:8081/5d6e';
+
+  afterEach(() => {
+    PickedBlobs.forget(uri);
+    FileMd5.setForTesting(nodeFileMd5);
+  });
+
+  it('uploads a picked File read in slices, through the same upload client', async () => {
+    const bytes = Buffer.from(Uint8Array.from({ length: 3 * CHUNK + 7 }, (_, i) => (i * 7) % 256));
+    const blob = new Blob([new Uint8Array(bytes)]);
+    const slice = jest.spyOn(blob, 'slice');
+    PickedBlobs.register(uri, blob);
+    AppFiles.setForTesting(PickedBlobs.backend());
+    FileMd5.setForTesting(browserFileMd5);
+    try {
+      const { state } = strip();
+      pickers({ pickFiles: async () => [{ uri, name: 'scan.pdf' }] });
+
+      await state.pickFilesFromSystem();
+      await waitUntil(() => settled(state), 'the upload');
+
+      const [item] = items(state);
+      expect(item).toMatchObject({ status: UploadStatus.success, type: AttachmentType.document });
+      expect(await storedMd5(item.attachmentNameForApi!)).toBe(
+        createHash('md5').update(bytes).digest('hex'),
+      );
+      // The chunks are slices of the file, one per request.
+      const sizes = slice.mock.calls.map(([start, end]) => end! - start!);
+      expect(sizes.filter((size) => size === CHUNK)).toHaveLength(3);
+    } finally {
+      AppFiles.setForTesting(nodeFiles);
+    }
   });
 });
