@@ -3,6 +3,9 @@ import type { ExpoConfig } from 'expo/config';
 // The build number, also handed to the web bundle, whose configuration drops the android block.
 const VERSION_CODE = 1;
 
+// The host of the app links, as the app reads it (src/app/platform/app-config.ts).
+const APP_LINK_HOST = process.env.EXPO_PUBLIC_APP_LINK_HOST ?? 'links.zellwyn.localhost';
+
 const config: ExpoConfig = {
   name: 'Zellwyn',
   slug: 'zellwyn',
@@ -13,6 +16,15 @@ const config: ExpoConfig = {
   android: {
     package: 'com.tolvarin.zellwyn',
     versionCode: VERSION_CODE,
+    // The WeChat callback and item links; verified, so the system opens them in the app.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        data: [{ scheme: 'https', host: APP_LINK_HOST, pathPrefix: '/zellwyn/' }],
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
   },
   web: {
     bundler: 'metro',
@@ -30,6 +42,7 @@ const config: ExpoConfig = {
     'expo-sharing',
     'expo-image',
     '@react-native-community/datetimepicker',
+    './plugins/with-wechat.js',
   ],
 };
 
