@@ -43,6 +43,10 @@ const config: ExpoConfig = {
     'expo-image',
     '@react-native-community/datetimepicker',
     './plugins/with-wechat.js',
+    [
+      '@siteed/audio-studio',
+      { enableNotifications: false, enableBackgroundAudio: false, enablePhoneStateHandling: false },
+    ],
   ],
 };
 

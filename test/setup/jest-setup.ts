@@ -34,3 +34,15 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+// The WAV recorder is native; screens reach it through our voice-recorder module, whose
+// tests put a fake recorder in its place.
+jest.mock('@siteed/audio-studio', () => ({
+  useAudioRecorder: () => ({
+    startRecording: jest.fn(async () => ({ fileUri: '' })),
+    stopRecording: jest.fn(async () => ({ fileUri: '' })),
+  }),
+  AudioStudioModule: {
+    getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
+  },
+}));

@@ -46,8 +46,9 @@ export const PickedBlobs = {
       async moveFile() {
         notInBrowser('Moving a file');
       },
-      async copyFile() {
-        notInBrowser('Copying a file');
+      // A copy is the same blob under one more address (a voice recording kept for replay).
+      async copyFile(from, to) {
+        blobs.set(to, picked(from));
       },
       async readFormPart(path, fileName) {
         const blob = picked(path) as unknown as Blob;

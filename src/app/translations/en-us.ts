@@ -291,6 +291,11 @@ export const enUS: Record<string, string> = {
   save_failed: 'Save failed',
   upload_in_progress: 'Attachments are uploading, please try again later',
   picker_in_progress: 'Attachment picker is processing, please try again later',
+  save_exception: 'Save error',
+  upload_in_progress_count:
+    '@count attachment(s) still uploading. Wait for them to finish or remove them, then save again.',
+  upload_failed_count:
+    '@count attachment(s) failed to upload. Retry or remove them, then save again.',
 
   // Projects screen, project card and project-memories sheet
   edit: 'Edit',

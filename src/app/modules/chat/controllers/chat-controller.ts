@@ -14,6 +14,10 @@ import { chatErrorMessage } from '@/app/modules/chat/chat-error-message';
 import { chatHistoryPage } from '@/app/modules/chat/chat-history-page';
 import { ChatMessage, type SourceInfo } from '@/app/modules/chat/chat-message';
 import { type DialogueEntry, dialogueHistory } from '@/app/modules/chat/dialogue-history';
+import {
+  type ReferenceDetail,
+  referenceDetailFromRecord,
+} from '@/app/modules/chat/reference-detail';
 import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import { AppFiles } from '@/app/platform/app-files';
 import { DateUtils } from '@/app/platform/date-utils';
@@ -496,6 +500,18 @@ export class ChatController {
 
   toggleExpandedReferences(messageId: string): void {
     this.expandedReferences[messageId] = !this.isReferencesExpanded(messageId);
+  }
+
+  /** The cited memory from the backend as a reference detail; {} when it cannot be had. */
+  async loadReferenceDetail(messageId: string, memoryId: string): Promise<ReferenceDetail> {
+    const record = await this.api.getMemoryByMemoryId(memoryId);
+    if (Object.keys(record).length === 0) return {};
+    try {
+      return referenceDetailFromRecord(record, memoryId);
+    } catch (error) {
+      this.logger.severe(`加载参考信息详细内容失败：${errorText(error)} (${messageId})`);
+      return {};
+    }
   }
 
   _handleError(message: string): void {
