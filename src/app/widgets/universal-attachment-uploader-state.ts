@@ -113,6 +113,7 @@ export class UniversalAttachmentUploaderState {
   private readonly cache: LocalImageCache | null;
   private readonly openCamera: () => Promise<CameraResult | null>;
   private props: UniversalAttachmentUploaderProps;
+  private initialized = false;
 
   constructor(props: UniversalAttachmentUploaderProps, deps: UploaderDependencies = {}) {
     this.props = props;
@@ -128,6 +129,7 @@ export class UniversalAttachmentUploaderState {
       append: action,
       setSize: action,
       dispose: action,
+      attach: action,
       cancelUpload: action,
       retryUpload: action,
       removeAttachment: action,
@@ -156,8 +158,15 @@ export class UniversalAttachmentUploaderState {
 
   // ------------------------------------------------------------------ memory assets
 
+  /** The strip is shown (again: a development build mounts every view twice). */
+  attach(): void {
+    this.isMounted = true;
+  }
+
   /** Turns the memory's assets into items; once, when the strip is created. */
   async initializeAttachments(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
     const items: DisplayAttachment[] = [];
     for (const asset of this.props.attachmentAssets ?? []) {
       const item = await this.itemOfAsset(asset);
