@@ -51,7 +51,7 @@ const DialogView = observer(function DialogView({
     <Modal
       transparent
       visible
-      animationType="fade"
+      animationType="none"
       statusBarTranslucent
       onRequestClose={() => {
         if (options.closeOnBack) close();
