@@ -407,6 +407,10 @@ const MemoryListItemContent = observer(function MemoryListItemContent(props: Mem
   const tags = memory.tags ?? [];
   const projectIds = memory.projectId ?? [];
   const tiles = attachments.slice(0, MAX_TILES);
+  const { cancelTimer } = props;
+  const docId = memory.id;
+  // A row that leaves the screen stops the server being asked for its attachments.
+  useEffect(() => () => cancelTimer(docId), [cancelTimer, docId]);
   return (
     <Pressable
       testID={`memory-row-${memory.id}`}

@@ -339,6 +339,8 @@ export class MemoryListState {
       this.logger.severe(`【附件刷新】API请求出错: ${errorText(error)}, 记忆ID: ${docId}`);
       if (!this.alive) return;
     }
+    // Its row left the screen meanwhile (and cancelled the timer): ask no more.
+    if (!this.refreshTimers.has(docId)) return;
     this._afterUnfinishedRefresh(docId);
   }
 

@@ -14,7 +14,9 @@
  *   memory-list-items               the scrolling list of rows
  *   memory-row-<id>                 a row (tap: the memory's sheet; long press: its menu)
  *   memory-row-text-<id>            a row's text
- *   memory-row-menu                 the long-press menu; memory-row-history-<id> its "History"
+ *   memory-row-menu                 the long-press menu; memory-row-history-<id> its "History",
+ *                                   memory-row-delete-<id> its "Delete"
+ *   memory-list-new                 opens the editor for a new memory
  *   memory-tile-<id>-<i>            the i-th attachment tile of a row; memory-tile-processing-<id>
  *                                   and memory-tile-failed-<id> its marks while files process
  *   memory-history-sheet            the history sheet; memory-history-version-<docId> a version,
@@ -55,6 +57,8 @@ import {
   SEARCH_ANIMATION_MS,
   SEARCH_MODE_TEXTS,
 } from '@/app/widgets/memory-list-state';
+import { confirmDeleteMemory } from '@/app/widgets/confirm-delete-memory';
+import { MemoryEditor } from '@/app/widgets/memory-editor';
 import { MemoryViewer } from '@/app/widgets/memory-viewer';
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
 
@@ -108,10 +112,12 @@ function RowMenu({
   memory,
   controls,
   onHistory,
+  onDelete,
 }: {
   memory: MemoryModel;
   controls: ModalControls;
   onHistory: (memory: MemoryModel) => void;
+  onDelete: (memory: MemoryModel) => void;
 }) {
   const { colors } = useAppTheme();
   return (
@@ -132,6 +138,20 @@ function RowMenu({
         <AppIcon name="history" size={sp(22)} color={colors.secondary} />
         <Text style={[styles.menuEntryText, { color: colors.onSurface }]}>
           {tr('view_history')}
+        </Text>
+      </Pressable>
+      <Pressable
+        testID={`memory-row-delete-${memory.id}`}
+        accessibilityRole="button"
+        style={styles.menuEntry}
+        onPress={() => {
+          controls.close();
+          onDelete(memory);
+        }}
+      >
+        <AppIcon name="delete" size={sp(22)} color={colors.error} />
+        <Text style={[styles.menuEntryText, { color: colors.onSurface }]}>
+          {tr('delete_memory')}
         </Text>
       </Pressable>
     </BottomSheetModal>
@@ -325,6 +345,18 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
       >
         <AppIcon name="refresh" size={sp(20)} color={colors.onSurface} />
       </Pressable>
+      <Pressable
+        testID="memory-list-new"
+        accessibilityRole="button"
+        accessibilityLabel={tr('tip_new_memory')}
+        onPress={() => {
+          hideKeyboard();
+          void MemoryEditor.show();
+        }}
+        style={styles.barButton}
+      >
+        <AppIcon name="add" size={sp(22)} color={colors.onSurface} />
+      </Pressable>
       {state.isHintShown ? <SearchHint state={state} width={boxWidth} /> : null}
       {/* After the hint, so the menu the hint points at opens over it. */}
       {state.isSearchModeMenuOpen && state.isSearchOpen ? (
@@ -438,6 +470,7 @@ const Separator = observer(function Separator() {
  */
 export const MemoryList = observer(function MemoryList({ controller, ref }: MemoryListProps) {
   const [state] = useState(() => new MemoryListState(controller));
+  const { colors } = useAppTheme();
   useEffect(() => () => state.dispose(), [state]);
   useImperativeHandle(ref, () => ({ closeSearch: state.closeSearch, state }), [state]);
 
@@ -448,10 +481,15 @@ export const MemoryList = observer(function MemoryList({ controller, ref }: Memo
   const onRowLongPress = useCallback(
     (memory: MemoryModel) => {
       ModalStack.open((controls) => (
-        <RowMenu memory={memory} controls={controls} onHistory={state.showHistory} />
+        <RowMenu
+          memory={memory}
+          controls={controls}
+          onHistory={state.showHistory}
+          onDelete={(m) => void confirmDeleteMemory(m, controller, colors)}
+        />
       ));
     },
-    [state],
+    [state, controller, colors],
   );
 
   return (

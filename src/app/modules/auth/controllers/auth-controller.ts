@@ -16,6 +16,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
+import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
 
 export type { ImageSourceKind } from '@/app/platform/image-picking';
 
@@ -423,6 +424,8 @@ export class AuthController {
         }
       }
       for (const key of SIGN_OUT_KEYS) await this.prefs.remove(key);
+      // Unsaved memory drafts are the user's own words: the next user must not be offered them.
+      await MemoryEditorDraft.clearAll(this.prefs);
       runInAction(() => this._clearIdentity());
       this.logger.info('已清除登录信息');
       if (showMessage) ProgressOverlay.showSuccess(tr('logout_success'));

@@ -333,6 +333,18 @@ describe('logout', () => {
     expect(overlay()).toBeNull();
   });
 
+  it("removes every memory's editor draft, and nothing else of the device", async () => {
+    await signIn();
+    const drafts = ['draft_memory:new', 'draft_title:new', 'draft_metadata:m-7', 'draft_memory'];
+    for (const key of drafts) await prefs.setString(key, 'mine');
+    await prefs.setString('draft_notes_other', 'kept');
+
+    await auth.logout({ showMessage: false });
+
+    expect(drafts.filter((key) => prefs.containsKey(key))).toEqual([]);
+    expect(prefs.getString('draft_notes_other')).toBe('kept');
+  });
+
   it('without a message calls no server and shows nothing, but clears the same way', async () => {
     await signIn();
     const shown: unknown[] = [];
