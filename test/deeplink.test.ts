@@ -3,7 +3,15 @@ import { AppConfig } from '@/app/platform/app-config';
 import { AppNavigator } from '@/app/platform/navigation';
 import { Registry } from '@/app/platform/registry';
 import { AppLogger, type LogRecord, LogLevel } from '@/app/utils/logger';
-import { handleDeepLink } from '@/deeplink';
+import { handleDeepLink, setupDeeplinkChannel } from '@/deeplink';
+
+let passLink: (link: string) => void = () => undefined;
+jest.mock('@/app/platform/app-links', () => ({
+  listenForAppLinks: (handler: (link: string) => void) => {
+    passLink = handler;
+    return () => undefined;
+  },
+}));
 
 const host = AppConfig.appLinkHost;
 const appId = AppConfig.wechatAppId;
@@ -53,5 +61,46 @@ describe('handleDeepLink', () => {
     expect(toNamed).toHaveBeenCalledWith('/memory/m42');
     expect(records.filter((r) => r.level === LogLevel.severe)).toHaveLength(1);
     toNamed.mockRestore();
+  });
+
+  it.each([
+    ['chat', '/chat/c1'],
+    ['project', '/project/p9'],
+  ])('asks for the %s route with its id', async (kind, route) => {
+    const toNamed = jest.spyOn(AppNavigator, 'toNamed').mockImplementation(() => undefined);
+    await handleDeepLink(`https://${host}/zellwyn/${kind}/${route.split('/')[2]}`);
+    expect(toNamed).toHaveBeenCalledWith(route);
+    toNamed.mockRestore();
+  });
+
+  it('asks for no route when the item id is missing', async () => {
+    const toNamed = jest.spyOn(AppNavigator, 'toNamed');
+    await handleDeepLink(`https://${host}/zellwyn/memory`);
+    await handleDeepLink(`https://${host}/zellwyn/memory/`);
+    expect(toNamed).not.toHaveBeenCalled();
+    toNamed.mockRestore();
+  });
+
+  it('takes the host without regard to case, port or user info', async () => {
+    const link = `https://u@${host.toUpperCase()}:443/zellwyn/${appId}?code=1&state=2`;
+    await handleDeepLink(link);
+    expect(wechat.handleWechatCallbackAndLogin).toHaveBeenCalledWith(link);
+  });
+});
+
+describe('setupDeeplinkChannel', () => {
+  it('hands every link on and logs it without its query', async () => {
+    Registry.reset();
+    const wechat = Registry.put(WechatService, new WechatService());
+    const handled = jest.spyOn(wechat, 'handleWechatCallbackAndLogin').mockResolvedValue(undefined);
+    const records: LogRecord[] = [];
+    const stop = AppLogger.listen((r) => records.push(r));
+    setupDeeplinkChannel();
+    passLink(`https://${host}/zellwyn/${appId}/oauth?code=SECRET-CODE&state=s#frag`);
+    await Promise.resolve();
+    expect(handled).toHaveBeenCalledTimes(1);
+    expect(records.length).toBeGreaterThan(0);
+    expect(records.some((r) => r.message.includes('SECRET-CODE'))).toBe(false);
+    stop();
   });
 });
