@@ -42,7 +42,7 @@ async function switchBackend(
   expect(res.ok()).toBe(true);
 }
 
-/** Starts the app again, signed in, and waits for its announcement request to be answered. */
+/** Starts the app again, signed in, and waits for the update dialog of its version check. */
 async function restart(page: Page): Promise<void> {
   await page.reload();
   await expect(page.getByTestId('update-dialog')).toBeVisible({ timeout: 30_000 });
