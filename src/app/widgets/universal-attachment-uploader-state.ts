@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, actionBound, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { ApiService } from '@/app/data/services/api-service';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
@@ -130,9 +130,9 @@ export class UniversalAttachmentUploaderState {
       setSize: action,
       dispose: action,
       attach: action,
-      cancelUpload: action,
-      retryUpload: action,
-      removeAttachment: action,
+      cancelUpload: actionBound,
+      retryUpload: actionBound,
+      removeAttachment: actionBound,
     });
   }
 
