@@ -1,28 +1,264 @@
+/*
+ * Test ids: memory-viewer (the sheet), memory-viewer-close, memory-viewer-edit,
+ *   memory-viewer-history, memory-viewer-delete, memory-viewer-text,
+ *   memory-viewer-section-<kind> (images, videos, audio, documents, archives, others),
+ *   memory-viewer-attachment-<kind>-<i>, memory-viewer-tags, memory-viewer-projects,
+ *   memory-viewer-created, memory-viewer-updated.
+ */
+import { Image } from 'expo-image';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
+import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { DateUtils } from '@/app/platform/date-utils';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
+import { Registry } from '@/app/platform/registry';
 import { sp, sr, sw } from '@/app/platform/scale';
-import { useAppTheme } from '@/app/platform/theme';
+import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
+import { FileType } from '@/app/utils/file-type';
+import { FileTypeUtils } from '@/app/utils/file-type-utils';
+import type { JsonMap } from '@/app/utils/json-map';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
+import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+import { AppIcon } from '@/app/widgets/app-icon';
+import { baseName } from '@/app/widgets/attachment-item';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
+import { confirmDeleteMemory } from '@/app/widgets/confirm-delete-memory';
+import {
+  isRemoteAddress,
+  pathExtension,
+  previewImageUrl,
+} from '@/app/widgets/memory-attachment-address';
+import { MemoryEditor } from '@/app/widgets/memory-editor';
+import { MemoryHistory } from '@/app/widgets/memory-history-sheet';
+import { MemoryMetadata } from '@/app/widgets/memory-metadata';
 
 const SHEET_RADIUS = 16;
 const MAX_HEIGHT_FRACTION = 0.85;
+const CONFIRM_DELAY_MS = 100;
+const TILE = 72;
 
-export interface MemoryViewerProps {
-  memory: MemoryModel;
-  controls: ModalControls;
+export type ViewerSectionKind = 'images' | 'videos' | 'audio' | 'documents' | 'archives' | 'others';
+
+export interface ViewerSection {
+  kind: ViewerSectionKind;
+  titleKey: string;
+  assets: JsonMap[];
+  /** "resource_id" to its description, from the entries of the section's kind. */
+  descriptions: Record<string, string>;
 }
 
-// Read-only for now: the text of one memory in a sheet that drags down to close.
-const MemoryViewerSheet = observer(function MemoryViewer({ memory, controls }: MemoryViewerProps) {
+const SECTIONS: readonly { kind: ViewerSectionKind; titleKey: string; fileType: string }[] = [
+  { kind: 'images', titleKey: 'images', fileType: 'image' },
+  { kind: 'videos', titleKey: 'videos', fileType: 'video' },
+  { kind: 'audio', titleKey: 'audio_files', fileType: 'audio' },
+  { kind: 'documents', titleKey: 'documents', fileType: 'document' },
+  { kind: 'archives', titleKey: 'archives', fileType: 'archive' },
+  { kind: 'others', titleKey: 'other_attachments', fileType: 'other' },
+];
+
+const BY_FILE_TYPE = new Map(SECTIONS.map((s) => [s.fileType, s.kind]));
+const BY_EXTENSION: Partial<Record<FileType, ViewerSectionKind>> = {
+  [FileType.image]: 'images',
+  [FileType.video]: 'videos',
+  [FileType.audio]: 'audio',
+  [FileType.document]: 'documents',
+  [FileType.archive]: 'archives',
+};
+
+/**
+ * The one section an asset is listed in: its "file_type" when it names a kind (exactly),
+ * else the kind of its address's extension, else other attachments.
+ */
+export function sectionOf(asset: JsonMap): ViewerSectionKind {
+  const fileType = asset.file_type;
+  if (typeof fileType === 'string') {
+    const named = BY_FILE_TYPE.get(fileType);
+    if (named !== undefined && named !== 'others') return named;
+  }
+  const address = typeof asset.file_uri === 'string' ? asset.file_uri : '';
+  const extension = pathExtension(address);
+  if (extension === '') return 'others';
+  return BY_EXTENSION[FileTypeUtils.getFileType(extension)] ?? 'others';
+}
+
+function descriptionsOf(memory: MemoryModel, fileType: string | null): Record<string, string> {
+  const known = new Set(SECTIONS.slice(0, 5).map((s) => s.fileType));
+  const map: Record<string, string> = {};
+  for (const entry of memory.assetsRawText ?? []) {
+    const id = entry?.resource_id;
+    const text = entry?.image_desc_text;
+    if (typeof id !== 'string' || typeof text !== 'string') continue;
+    const type = typeof entry.file_type === 'string' ? entry.file_type : null;
+    const matches = fileType === null ? type === null || !known.has(type) : type === fileType;
+    if (matches) map[id] = text;
+  }
+  return map;
+}
+
+/** The memory's attachments by kind, each in exactly one section, in the memory's order. */
+export function viewerSections(memory: MemoryModel): ViewerSection[] {
+  const assets = memory.assets ?? [];
+  return SECTIONS.map(({ kind, titleKey, fileType }) => ({
+    kind,
+    titleKey,
+    assets: assets.filter((asset) => sectionOf(asset) === kind),
+    descriptions: descriptionsOf(memory, kind === 'others' ? null : fileType),
+  })).filter((section) => section.assets.length > 0);
+}
+
+/** The editor's opening metadata of a memory. */
+export function metadataOfMemory(memory: MemoryModel): MemoryMetadata {
+  const assets = memory.assets;
+  const hasAssets = assets !== null && assets.length > 0;
+  const descriptions: Record<string, string> = {};
+  for (const entry of memory.assetsRawText ?? []) {
+    if (typeof entry?.resource_id === 'string' && typeof entry.image_desc_text === 'string') {
+      descriptions[entry.resource_id] = entry.image_desc_text;
+    }
+  }
+  return new MemoryMetadata({
+    tags: [...(memory.tags ?? [])],
+    project: [...(memory.projectId ?? [])],
+    categories: [...(memory.categories ?? [])],
+    createdAt: memory.createdAt,
+    updatedAt: memory.updatedAt,
+    images: hasAssets
+      ? assets.flatMap((a) => (typeof a.file_uri === 'string' ? [a.file_uri] : []))
+      : null,
+    attachmentAssets: hasAssets ? assets : null,
+    imageDescriptions: Object.keys(descriptions).length > 0 ? descriptions : null,
+  });
+}
+
+function timeText(date: Date): string {
+  return DateUtils.formatPattern(date, 'yyyy-MM-dd HH:mm');
+}
+
+function controller(): MemoryController {
+  return (
+    Registry.maybeFind(MemoryController) ?? Registry.put(MemoryController, new MemoryController())
+  );
+}
+
+function SectionTitle({ text, colors }: { text: string; colors: AppColors }) {
+  return <Text style={[styles.sectionTitle, { color: colors.primary }]}>{text}</Text>;
+}
+
+function AttachmentTile({
+  asset,
+  kind,
+  index,
+  description,
+  colors,
+}: {
+  asset: JsonMap;
+  kind: ViewerSectionKind;
+  index: number;
+  description: string | undefined;
+  colors: AppColors;
+}) {
+  const address = typeof asset.file_uri === 'string' ? asset.file_uri : '';
+  const name = baseName(address) || String(asset.file_name ?? '');
+  const image = kind === 'images' && isRemoteAddress(address);
+  return (
+    <View
+      testID={`memory-viewer-attachment-${kind}-${index}`}
+      accessibilityLabel={description ?? name}
+      style={[styles.tile, { backgroundColor: colors.surfaceContainerHigh }]}
+    >
+      {image ? (
+        <Image
+          source={{ uri: ProxyPrefixManager.replaceUrlDomainSync(previewImageUrl(address)) }}
+          style={styles.tileImage}
+          contentFit="cover"
+        />
+      ) : (
+        <>
+          <AppIcon
+            name={kind === 'videos' ? 'videocam' : kind === 'audio' ? 'audiotrack' : 'description'}
+            size={24}
+            color={colors.onSurfaceVariant}
+          />
+          <Text numberOfLines={2} style={[styles.tileName, { color: colors.onSurfaceVariant }]}>
+            {name}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+function useProjectNames(memory: MemoryModel): { loading: boolean; names: string[] } {
+  const ids = memory.projectId ?? [];
+  const [value, setValue] = useState(() => {
+    if (ids.length === 0) return { loading: false, names: [] as string[] };
+    const list = ProjectNameCache.getProjectNames(ids);
+    return {
+      loading: ProjectNameCache.getLoadingStatus(ids).get(),
+      names: list.map((entry) => (entry.isLoaded ? entry.name : entry.id)),
+    };
+  });
+  useEffect(() => {
+    if (ids.length === 0) return undefined;
+    const list = ProjectNameCache.getProjectNames(ids);
+    const flag = ProjectNameCache.getLoadingStatus(ids);
+    return reaction(
+      () => ({
+        loading: flag.get(),
+        names: list.map((entry) => (entry.isLoaded ? entry.name : entry.id)),
+      }),
+      setValue,
+      { fireImmediately: true },
+    );
+    // The ids of one memory do not change while its sheet is open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return value;
+}
+
+const MemoryViewerSheet = observer(function MemoryViewer({
+  memory,
+  controls,
+}: {
+  memory: MemoryModel;
+  controls: ModalControls;
+}) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const projects = useProjectNames(memory);
+  const sections = viewerSections(memory);
+  const tags = memory.tags ?? [];
+  const hasProjectIds = (memory.projectId ?? []).some((id) => id.trim() !== '');
+
+  const edit = () => {
+    const metadata = metadataOfMemory(memory);
+    controller();
+    controls.close();
+    void MemoryEditor.show({
+      title: tr('title_edit_memory'),
+      initialMemory: memory.memory,
+      memoryId: memory.memoryId,
+      docId: memory.id,
+      initialMetadata: metadata,
+      isEdit: true,
+    });
+  };
+  const history = () => {
+    controls.close();
+    void MemoryHistory.show(memory.memoryId);
+  };
+  const remove = () => {
+    controls.close();
+    setTimeout(() => void confirmDeleteMemory(memory, controller(), colors), CONFIRM_DELAY_MS);
+  };
+
   return (
     <BottomSheetModal
       controls={controls}
@@ -35,13 +271,42 @@ const MemoryViewerSheet = observer(function MemoryViewer({ memory, controls }: M
       }}
     >
       <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
-      <View style={styles.titleRow}>
+      <View style={styles.header}>
+        <Pressable
+          testID="memory-viewer-close"
+          accessibilityLabel={tr('close')}
+          onPress={controls.close}
+          style={styles.iconButton}
+        >
+          <AppIcon name="close" size={22} color={colors.onSurface} />
+        </Pressable>
         <Text style={[styles.title, { color: colors.onSurface }]}>{tr('view_memory')}</Text>
-        <Pressable testID="memory-viewer-close" onPress={controls.close} hitSlop={8}>
-          <Text style={[styles.close, { color: colors.primary }]}>{tr('close')}</Text>
+        <Pressable
+          testID="memory-viewer-edit"
+          accessibilityLabel={tr('edit_memory')}
+          onPress={edit}
+          style={styles.iconButton}
+        >
+          <AppIcon name="edit" size={22} color={colors.onSurface} />
+        </Pressable>
+        <Pressable
+          testID="memory-viewer-history"
+          accessibilityLabel={tr('view_history')}
+          onPress={history}
+          style={styles.iconButton}
+        >
+          <AppIcon name="history" size={22} color={colors.onSurface} />
+        </Pressable>
+        <Pressable
+          testID="memory-viewer-delete"
+          accessibilityLabel={tr('delete_memory')}
+          onPress={remove}
+          style={styles.iconButton}
+        >
+          <AppIcon name="delete" size={22} color={colors.error} />
         </Pressable>
       </View>
-      <ScrollView style={styles.body}>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text
           selectable
           testID="memory-viewer-text"
@@ -49,10 +314,79 @@ const MemoryViewerSheet = observer(function MemoryViewer({ memory, controls }: M
         >
           {memory.memory}
         </Text>
+        {sections.map((section) => (
+          <View key={section.kind} testID={`memory-viewer-section-${section.kind}`}>
+            <SectionTitle text={tr(section.titleKey)} colors={colors} />
+            <View style={styles.wrap}>
+              {section.assets.map((asset, i) => (
+                <AttachmentTile
+                  key={i}
+                  asset={asset}
+                  kind={section.kind}
+                  index={i}
+                  description={descriptionFor(asset, section.descriptions)}
+                  colors={colors}
+                />
+              ))}
+            </View>
+          </View>
+        ))}
+        {tags.length > 0 ? (
+          <View testID="memory-viewer-tags">
+            <SectionTitle text={tr('tags')} colors={colors} />
+            <View style={styles.wrap}>
+              {tags.map((tag, i) => (
+                <View
+                  key={`${tag}-${i}`}
+                  style={[styles.chip, { backgroundColor: colors.secondaryContainer }]}
+                >
+                  <Text style={{ color: colors.onSecondaryContainer }}>{tag}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        ) : null}
+        {hasProjectIds && !projects.loading && projects.names.length > 0 ? (
+          <View testID="memory-viewer-projects">
+            <SectionTitle text={tr('project')} colors={colors} />
+            <View style={styles.wrap}>
+              {projects.names.map((name, i) => (
+                <View
+                  key={`${name}-${i}`}
+                  style={[styles.chip, { backgroundColor: colors.tertiary + '26' }]}
+                >
+                  <Text style={{ color: colors.onSurface }}>{name}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        ) : null}
+        <SectionTitle text={tr('timestamps')} colors={colors} />
+        <View style={styles.timeRow}>
+          <AppIcon name="edit" size={16} color={colors.onSurfaceVariant} />
+          <Text testID="memory-viewer-created" style={[styles.time, { color: colors.onSurface }]}>
+            {`${tr('created_at')}: ${timeText(memory.createdAt)}`}
+          </Text>
+        </View>
+        {memory.updatedAt.getTime() > memory.createdAt.getTime() ? (
+          <View style={styles.timeRow}>
+            <AppIcon name="edit-calendar" size={16} color={colors.onSurfaceVariant} />
+            <Text testID="memory-viewer-updated" style={[styles.time, { color: colors.onSurface }]}>
+              {`${tr('updated_at')}: ${timeText(memory.updatedAt)}`}
+            </Text>
+          </View>
+        ) : null}
       </ScrollView>
     </BottomSheetModal>
   );
 });
+
+function descriptionFor(asset: JsonMap, descriptions: Record<string, string>): string | undefined {
+  const address = typeof asset.file_uri === 'string' ? asset.file_uri : '';
+  const name = baseName(address);
+  const dot = name.lastIndexOf('.');
+  return descriptions[dot > 0 ? name.slice(0, dot) : name] ?? descriptions[address];
+}
 
 /** Opens the sheet of one memory; completes when it has closed. */
 function show(memory: MemoryModel): Promise<void> {
@@ -67,7 +401,7 @@ function show(memory: MemoryModel): Promise<void> {
   });
 }
 
-/** The sheet of one memory, opened with `MemoryViewer.show`. */
+/** The read-only sheet of one memory, opened with `MemoryViewer.show`. */
 export const MemoryViewer = Object.assign(MemoryViewerSheet, { show });
 
 const styles = StyleSheet.create({
@@ -75,7 +409,6 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: SHEET_RADIUS,
     borderTopRightRadius: SHEET_RADIUS,
     overflow: 'hidden',
-    paddingHorizontal: sw(16),
     paddingTop: sw(8),
   },
   handle: {
@@ -83,16 +416,33 @@ const styles = StyleSheet.create({
     width: sw(36),
     height: 4,
     borderRadius: sr(2),
-    marginBottom: sw(8),
+    marginBottom: sw(4),
   },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: sw(12),
-  },
-  title: { fontSize: sp(17), fontWeight: '600' },
-  close: { fontSize: sp(15) },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: sw(4) },
+  iconButton: { padding: sw(10) },
+  title: { flex: 1, textAlign: 'center', fontSize: sp(17), fontWeight: '600' },
   body: { flexGrow: 0 },
-  text: { fontSize: sp(15), lineHeight: sp(22) },
+  bodyContent: { paddingHorizontal: sw(16), paddingBottom: sw(8) },
+  text: { fontSize: sp(15), lineHeight: sp(22), marginTop: sw(4) },
+  sectionTitle: { fontSize: sp(13), fontWeight: 'bold', marginTop: sw(16), marginBottom: sw(8) },
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: sw(8) },
+  chip: {
+    borderRadius: sr(16),
+    paddingHorizontal: sw(10),
+    paddingVertical: sw(4),
+    maxWidth: '100%',
+  },
+  tile: {
+    width: TILE,
+    height: TILE,
+    borderRadius: sr(8),
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 4,
+  },
+  tileImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  tileName: { fontSize: sp(10), textAlign: 'center', marginTop: 2 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', gap: sw(6), marginBottom: sw(4) },
+  time: { fontSize: sp(13) },
 });
