@@ -1,0 +1,209 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { type DevServer, startDevServer } from '../devserver/server';
+import { uploadAttachment } from '@/app/data/services/upload-attachment';
+import { AttachmentType, UploadStatus } from '@/app/widgets/attachment-item';
+import {
+  type AttachmentUploadApi,
+  UniversalAttachmentUploaderState,
+} from '@/app/widgets/universal-attachment-uploader-state';
+import { withNodeAppFiles } from '@test/support/node-app-files';
+import {
+  nodeFileMd5,
+  nodeUploadSend,
+  withNodeUploadPlatform,
+} from '@test/support/node-upload-platform';
+import { SignedInHost } from '@test/support/signed-in-host';
+
+const MiB = 1024 * 1024;
+const SIZE = 64 * MiB;
+const RUNS = 5;
+const WARM_UP = 1;
+const GOAL = 1.25;
+const HEAP_LIMIT = 16 * MiB;
+const SAMPLE_MS = 5;
+
+/**
+ * In a process of their own, as a remote host would be: a trivial server that takes a body and
+ * answers at once, and an upload host as trivial, which confirms each chunk's offsets without
+ * storing or hashing anything.
+ */
+const FIXTURE_SERVERS = String.raw`
+const { createServer } = require('node:http');
+const answer = (res, body) =>
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+const trivial = createServer((req, res) => {
+  req.on('data', () => undefined);
+  req.on('end', () => answer(res, {}));
+});
+const lean = createServer((req, res) => {
+  const pieces = [];
+  let length = 0;
+  req.on('data', (piece) => {
+    pieces.push(piece);
+    length += piece.length;
+  });
+  req.on('end', () => {
+    if (req.url === '/upload/init') return answer(res, { upload_url: '/upload/u1', upload_id: 'up1' });
+    if (req.url.startsWith('/upload/finalize/')) return answer(res, { success: true, file_path: 'f' });
+    const first = Buffer.concat(pieces.slice(0, 2));
+    const boundary = /boundary=(.+)$/.exec(req.headers['content-type'] || '')[1];
+    const head = first.indexOf('\r\n\r\n', first.indexOf('name="file"')) + 4;
+    const fields = first.subarray(0, head).toString('latin1');
+    const field = (name) => Number(new RegExp('name="' + name + '"\r\n\r\n(\\d+)').exec(fields)[1]);
+    const part = length - head - ('\r\n--' + boundary + '--\r\n').length;
+    answer(res, { success: true, next_sequence_id: field('sequence_id') + 1, next_offset: field('offset') + part });
+  });
+});
+let ready = 0;
+const ports = {};
+for (const [name, server] of [['trivial', trivial], ['lean', lean]]) {
+  server.listen(0, '127.0.0.1', () => {
+    ports[name] = server.address().port;
+    if (++ready === 2) console.log(JSON.stringify(ports));
+  });
+}
+`;
+
+let dir: string;
+let devServer: DevServer;
+let signedIn: SignedInHost;
+let fixtures: ChildProcess;
+let trivialUrl: string;
+let leanUrl: string;
+withNodeAppFiles();
+withNodeUploadPlatform();
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'zellwyn-strip-bench-'));
+  devServer = await startDevServer();
+  signedIn = await SignedInHost.signIn(devServer);
+  fixtures = spawn(process.execPath, ['-e', FIXTURE_SERVERS], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    fixtures.once('error', reject);
+    fixtures.stdout?.once('data', (data: Buffer) => resolve(data.toString()));
+  });
+  const ports = JSON.parse(line) as { trivial: number; lean: number };
+  trivialUrl = `http://127.0.0.1:${ports.trivial}`;
+  leanUrl = `http://127.0.0.1:${ports.lean}`;
+});
+
+afterAll(async () => {
+  fixtures.kill();
+  await devServer.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The app's upload against the lean host; its registration is answered as a trivial API host would. */
+const api: AttachmentUploadApi = {
+  uploadAttachment: (file, name, token, onProgress) =>
+    uploadAttachment(
+      {
+        api: {
+          getCurrentAccessToken: () => signedIn.getCurrentAccessToken(),
+          handleTokenRefresh: () => signedIn.handleTokenRefresh(),
+          prefs: signedIn.prefs,
+          request: async () => ({
+            status: 200,
+            data: { code: 200, data: { file_name: name, resource_path: 'r' } },
+          }),
+        },
+        uploadBaseUrl: leanUrl,
+        fileTypeOf: () => 'other',
+      },
+      file,
+      name,
+      token,
+      onProgress,
+    ),
+};
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function plainPost(bytes: Uint8Array): Promise<void> {
+  const reply = await nodeUploadSend({
+    url: `${trivialUrl}/`,
+    method: 'POST',
+    headers: [['Content-Type', 'application/octet-stream']],
+    body: [bytes],
+    onProgress: () => undefined,
+    signal: new AbortController().signal,
+  });
+  expect(reply.status).toBe(200);
+}
+
+/** One upload through a fresh strip, with the heap's highest growth above where it started. */
+async function stripUpload(
+  path: string,
+): Promise<{ ms: number; heapGrowth: number; bufferGrowth: number }> {
+  const state = new UniversalAttachmentUploaderState({}, { api, cache: null });
+  const start = process.memoryUsage();
+  let peakHeap = start.heapUsed;
+  // Node keeps Buffer bytes outside the JavaScript heap; they are measured beside it.
+  let peakBuffers = start.arrayBuffers;
+  const sample = () => {
+    const now = process.memoryUsage();
+    peakHeap = Math.max(peakHeap, now.heapUsed);
+    peakBuffers = Math.max(peakBuffers, now.arrayBuffers);
+  };
+  const sampler = setInterval(sample, SAMPLE_MS);
+  const ms = await timed(() => state.uploadAttachment(path, AttachmentType.other));
+  clearInterval(sampler);
+  sample();
+  expect(state.displayAttachments[0].status).toBe(UploadStatus.success);
+  return {
+    ms,
+    heapGrowth: peakHeap - start.heapUsed,
+    bufferGrowth: peakBuffers - start.arrayBuffers,
+  };
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+describe('the attachment strip uploading a 64 MiB file on loopback', () => {
+  it('keeps the heap small and times the upload against native MD5 plus one plain POST', async () => {
+    const bytes = randomBytes(SIZE);
+    const path = join(dir, 'bench.bin');
+    await writeFile(path, bytes);
+    const upload: number[] = [];
+    const growth: number[] = [];
+    const buffers: number[] = [];
+    const md5: number[] = [];
+    const post: number[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run += 1) {
+      const strip = await stripUpload(path);
+      const times = [await timed(() => nodeFileMd5(path)), await timed(() => plainPost(bytes))];
+      if (run < WARM_UP) continue;
+      upload.push(strip.ms);
+      growth.push(strip.heapGrowth);
+      buffers.push(strip.bufferGrowth);
+      md5.push(times[0]);
+      post.push(times[1]);
+    }
+    const u = median(upload);
+    const m = median(md5);
+    const p = median(post);
+    const heap = Math.max(...growth);
+    console.log(
+      `strip upload of ${SIZE / MiB} MiB (median of ${RUNS}): ${u.toFixed(0)} ms; ` +
+        `native MD5 ${m.toFixed(0)} ms + plain POST ${p.toFixed(0)} ms\n` +
+        `upload ÷ (native MD5 + plain POST) = ${(u / (m + p)).toFixed(2)} (goal ≤ ${GOAL})\n` +
+        `highest heap growth during an upload: ${(heap / MiB).toFixed(1)} MiB ` +
+        `(limit ${HEAP_LIMIT / MiB} MiB); of buffers outside the heap: ` +
+        `${(Math.max(...buffers) / MiB).toFixed(1)} MiB`,
+    );
+    expect(heap).toBeLessThan(HEAP_LIMIT);
+  });
+});
