@@ -40,17 +40,23 @@ export class MemoryEditorDraft {
     };
   }
 
+  // All parts are started at once: the store keeps the order in which they were started, so a
+  // removal started by a later change check can never be overtaken by an earlier write's tail.
   async write(memory: string, title: string, metadataJson: string): Promise<void> {
-    await this.prefs.setString(this.memoryKey, memory);
-    await this.prefs.setString(this.titleKey, title);
-    await this.prefs.setString(this.metadataKey, metadataJson);
+    await Promise.all([
+      this.prefs.setString(this.memoryKey, memory),
+      this.prefs.setString(this.titleKey, title),
+      this.prefs.setString(this.metadataKey, metadataJson),
+    ]);
   }
 
   /** The title goes only with both other parts. */
   async clear({ memory = false, metadata = false }: { memory?: boolean; metadata?: boolean }) {
-    if (memory) await this.prefs.remove(this.memoryKey);
-    if (metadata) await this.prefs.remove(this.metadataKey);
-    if (memory && metadata) await this.prefs.remove(this.titleKey);
+    const removals: Promise<boolean>[] = [];
+    if (memory) removals.push(this.prefs.remove(this.memoryKey));
+    if (metadata) removals.push(this.prefs.remove(this.metadataKey));
+    if (memory && metadata) removals.push(this.prefs.remove(this.titleKey));
+    await Promise.all(removals);
   }
 
   /** Every draft of every memory; the next user of the device must not see them. */

@@ -1,0 +1,340 @@
+import { clearUserData } from '../../../devserver/seed-memories';
+import { ApiService } from '@/app/data/services/api-service';
+import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { Registry } from '@/app/platform/registry';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { LocalImageCache } from '@/app/utils/local-image-cache';
+import {
+  AttachmentSourceType,
+  AttachmentType,
+  DisplayAttachment,
+  UploadStatus,
+} from '@/app/widgets/attachment-item';
+import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
+import {
+  buildSaveAttachments,
+  calculateTextLength,
+  type EditorUploader,
+  type MemoryEditorConfig,
+  MemoryEditorState,
+  parseApiAttachmentPath,
+  parseTags,
+} from '@/app/widgets/memory-editor-state';
+import { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+
+const ADD = '/add_memory_by_zq';
+const UPDATE = '/update_memory_by_zq';
+
+let h: Harness;
+let closed: (string | null)[];
+const states: MemoryEditorState[] = [];
+
+function item(fields: Partial<ConstructorParameters<typeof DisplayAttachment>[0]> = {}) {
+  return new DisplayAttachment({
+    id: fields.id ?? 'a1',
+    status: UploadStatus.success,
+    sourceType: AttachmentSourceType.newlyUploaded,
+    type: AttachmentType.image,
+    ...fields,
+  });
+}
+
+function uploader(items: DisplayAttachment[], pickerActive = false): EditorUploader {
+  return {
+    displayAttachments: items,
+    hasUploadingAttachments: items.some((i) => i.status === UploadStatus.uploading),
+    isPickerProcessActive: pickerActive,
+  };
+}
+
+function editor(config: Partial<MemoryEditorConfig> = {}, scope = 'new') {
+  const full: MemoryEditorConfig = {
+    initialMemory: null,
+    memoryId: null,
+    docId: null,
+    title: 'New Memory',
+    useDraft: true,
+    draft: { memory: null, title: null, metadataJson: null },
+    initialMetadata: null,
+    isEdit: false,
+    ...config,
+  };
+  const state = new MemoryEditorState(full, new MemoryEditorDraft(scope, h.prefs), (text) =>
+    closed.push(text),
+  );
+  states.push(state);
+  return state;
+}
+
+function panels(state: MemoryEditorState) {
+  return state.errorPanels.map((p) => [p.title, p.message]);
+}
+
+beforeEach(async () => {
+  AppTranslations.setLocale('en', 'US');
+  h = await startHarness();
+  clearUserData(h.server.state, DEMO_USER_ID);
+  Registry.put(ApiService, h.api);
+  Registry.put(MemoryController, new MemoryController());
+  closed = [];
+});
+
+afterEach(async () => {
+  for (const state of states.splice(0)) state.dispose();
+  AppTranslations.clearLocale();
+  await h.close();
+});
+
+describe('text length', () => {
+  it.each([
+    ['5000 letters save', 'a'.repeat(5000), 5000, true],
+    ['5000 emoji count once each and save', '😀'.repeat(5000), 5000, true],
+    ['5001 letters are refused', 'a'.repeat(5001), 5001, false],
+  ])('%s', async (_what, text, length, saves) => {
+    expect(calculateTextLength(text)).toBe(length);
+    const state = editor();
+    state.setText(text);
+    await state.handleSave();
+    expect(h.server.state.hooks.count(ADD)).toBe(saves ? 1 : 0);
+    expect(closed).toEqual(saves ? [text] : []);
+    if (!saves) {
+      expect(panels(state)).toEqual([
+        [
+          'Content Too Long',
+          'Current content length is 5001 characters, exceeding the maximum limit of 5000 characters. Please shorten your content before saving.',
+        ],
+      ]);
+    }
+  });
+});
+
+describe('save refusals', () => {
+  it.each([
+    [
+      'two items uploading',
+      [
+        item({ id: 'a', status: UploadStatus.uploading }),
+        item({ id: 'b', status: UploadStatus.uploading }),
+      ],
+      false,
+      '2 attachment(s) still uploading. Wait for them to finish or remove them, then save again.',
+    ],
+    [
+      'a failed item (it would be dropped unseen)',
+      [
+        item({ attachmentNameForApi: 'd1/x.jpg', file: '/f/x.jpg' }),
+        item({ id: 'b', status: UploadStatus.failed }),
+      ],
+      false,
+      '1 attachment(s) failed to upload. Retry or remove them, then save again.',
+    ],
+    ['a running picker', [], true, 'Attachment picker is processing, please try again later'],
+  ])('%s refuses the save and sends nothing', async (_what, items, picker, message) => {
+    const state = editor();
+    state.setText('words');
+    state.uploader = uploader(items, picker);
+    await state.handleSave();
+    expect(panels(state)).toEqual([['Save failed', message]]);
+    expect(h.server.state.hooks.count(ADD)).toBe(0);
+    expect(closed).toEqual([]);
+    expect(state.isSaving).toBe(false);
+  });
+
+  it('stops the save when building the attachment list fails midway; nothing partial is sent', async () => {
+    const broken = item({ id: 'b', attachmentNameForApi: 'd2/y.jpg', file: '/f/y.jpg' });
+    Object.defineProperty(broken, 'type', {
+      get() {
+        throw new Error('tile gone');
+      },
+    });
+    const state = editor();
+    state.setText('words');
+    state.uploader = uploader([
+      item({ attachmentNameForApi: 'd1/x.jpg', file: '/f/x.jpg' }),
+      broken,
+    ]);
+    await state.handleSave();
+    expect(h.server.state.hooks.count(ADD)).toBe(0);
+    expect(panels(state)).toEqual([['Save error', 'Exception: tile gone']]);
+    expect(closed).toEqual([]);
+  });
+
+  it('in edit mode without a memory id shows the exception', async () => {
+    const state = editor({ isEdit: true, initialMemory: 'old' });
+    state.setText('new');
+    await state.handleSave();
+    expect(panels(state)).toEqual([['Save error', 'Exception: Invalid memory ID']]);
+    expect(h.server.state.hooks.count(UPDATE)).toBe(0);
+  });
+
+  it('a refused update keeps the sheet open with its draft', async () => {
+    const state = editor({ isEdit: true, initialMemory: 'old', memoryId: 'm-1' }, 'm-1');
+    state.setText('new');
+    await state.handleSave();
+    expect(panels(state)).toEqual([['Save failed', 'Please try again later']]);
+    expect(closed).toEqual([]);
+    expect(h.prefs.getString('draft_memory:m-1')).toBe('new');
+  });
+});
+
+describe('a successful save', () => {
+  it('sends the text, metadata and assets, fills the local image cache, clears the draft and closes', async () => {
+    const cache = new LocalImageCache();
+    const added = jest.spyOn(cache, 'addImage').mockReturnValue(true);
+    const thumbs = jest.spyOn(cache, 'addVideoThumbnail').mockReturnValue(true);
+    Registry.put(LocalImageCache, cache);
+    const state = editor();
+    state.setText('A day at the lake');
+    state.addTag('lake');
+    expect(h.prefs.getString('draft_memory:new')).toBe('A day at the lake');
+    state.uploader = uploader([
+      item({
+        attachmentNameForApi: 'd1/photo.jpg',
+        file: '/local/photo.jpg',
+        attachmentDescription: 'shore',
+      }),
+      item({
+        id: 'v',
+        type: AttachmentType.video,
+        attachmentNameForApi: 'd2/clip.mp4',
+        file: '/local/clip.mp4',
+        videoThumbnailPath: '/local/clip.jpg',
+      }),
+    ]);
+    await state.handleSave();
+
+    const sent = h.server.state.hooks.last(ADD)!.json as Record<string, unknown>;
+    expect(sent).toMatchObject({
+      content: 'A day at the lake',
+      metadata: { tags: ['lake'] },
+      assets: [
+        {
+          file_type: 'image',
+          file_name: 'photo.jpg',
+          resource_path: 'd1',
+          source_type: 'newlyUploaded',
+        },
+        {
+          file_type: 'video',
+          file_name: 'clip.mp4',
+          resource_path: 'd2',
+          source_type: 'newlyUploaded',
+        },
+      ],
+    });
+    expect(added.mock.calls).toEqual([
+      ['d1', '/local/photo.jpg'],
+      ['d2', '/local/clip.mp4'],
+    ]);
+    expect(thumbs.mock.calls).toEqual([['d2', '/local/clip.jpg']]);
+    expect(closed).toEqual(['A day at the lake']);
+    expect(h.prefs.getKeys().filter((k) => k.startsWith('draft_'))).toEqual([]);
+  });
+});
+
+describe('the asset list', () => {
+  it('splits names: a new upload, a name without "/", a remote memory attachment', () => {
+    const built = buildSaveAttachments([
+      item({ attachmentNameForApi: 'd1/photo.jpg', file: '/local/photo.jpg' }),
+      item({ id: 'b', attachmentNameForApi: 'plain.png', file: '/local/plain.png' }),
+      item({
+        id: 'c',
+        type: AttachmentType.document,
+        sourceType: AttachmentSourceType.fromMemory,
+        attachmentNameForApi: 'd3/report.pdf',
+        networkUrl: 'https://cdn.example/d3/report.pdf',
+      }),
+    ]);
+    expect(built.assets).toEqual([
+      {
+        file_type: 'image',
+        file_name: 'photo.jpg',
+        resource_path: 'd1',
+        source_type: 'newlyUploaded',
+      },
+      {
+        file_type: 'image',
+        file_name: 'plain.png',
+        resource_path: '',
+        source_type: 'newlyUploaded',
+      },
+      {
+        file_type: 'document',
+        file_name: 'report.pdf',
+        resource_path: 'https://cdn.example/d3/report.pdf',
+        source_type: 'fromMemory',
+      },
+    ]);
+    expect(built.names).toEqual(['d1/photo.jpg', 'plain.png', 'd3/report.pdf']);
+    expect([...built.localFiles]).toEqual([
+      ['d1', '/local/photo.jpg'],
+      ['', '/local/plain.png'],
+    ]);
+  });
+
+  it.each([
+    [null, null],
+    ['', null],
+    ['photo.jpg', { file_name: 'photo.jpg', resource_path: '' }],
+    ['a/b/photo.jpg', { file_name: 'photo.jpg', resource_path: 'a/b' }],
+    ['a/b/', null],
+  ])('parseApiAttachmentPath(%p)', (name, expected) => {
+    expect(parseApiAttachmentPath(name)).toEqual(expected);
+  });
+});
+
+describe('changes, drafts and tags', () => {
+  it('opens from the draft under its title, with an empty metadata when it does not decode', () => {
+    const state = editor({
+      draft: { memory: 'draft text', title: 'Edit Memory', metadataJson: '{not json' },
+    });
+    expect(state.text).toBe('draft text');
+    expect(state.currentTitle).toBe('Edit Memory');
+    expect(state.metadata.tags).toEqual([]);
+    expect(state.canPressSave).toBe(true);
+  });
+
+  it('keeps the save disabled while the text is blank, whatever else changed', () => {
+    const state = editor();
+    state.addTag('solo');
+    expect(state.hasChanges).toBe(true);
+    expect(state.canPressSave).toBe(false);
+  });
+
+  it('an unchanged edit removes the text and metadata drafts; a change writes all three under its id', async () => {
+    const metadata = MemoryMetadata.empty();
+    const state = editor(
+      { initialMemory: 'same', initialMetadata: metadata, isEdit: true, memoryId: 'm-9' },
+      'm-9',
+    );
+    state.setText('same!');
+    await h.prefs.flush();
+    expect(h.prefs.getString('draft_memory:m-9')).toBe('same!');
+    expect(h.prefs.containsKey('draft_metadata:m-9')).toBe(true);
+    state.setText('same');
+    await h.prefs.flush();
+    expect(state.hasChanges).toBe(false);
+    expect(h.prefs.containsKey('draft_memory:m-9')).toBe(false);
+    expect(h.prefs.containsKey('draft_metadata:m-9')).toBe(false);
+    expect(h.prefs.containsKey('draft_memory:new')).toBe(false);
+  });
+
+  it.each([
+    ['work, home，work, ', ['work', 'home']],
+    ['Work,work', ['Work', 'work']],
+    [' , ，', []],
+  ])('parses %p into %p', (input, tags) => {
+    expect(parseTags(input)).toEqual(tags);
+  });
+
+  it('merges new tags after the present ones and removes a chip, keeping the order', () => {
+    const state = editor({
+      initialMetadata: new MemoryMetadata({ tags: ['a', 'b'], project: [], categories: [] }),
+    });
+    state.addTag('c, a, d');
+    expect(state.metadata.tags).toEqual(['a', 'b', 'c', 'd']);
+    state.removeTag('b');
+    expect(state.metadata.tags).toEqual(['a', 'c', 'd']);
+  });
+});
