@@ -11,6 +11,8 @@ export interface DevRequest {
   headerPairs: [string, string][];
   headers: IncomingMessage['headers'];
   bodyText: string;
+  /** The body's bytes as they arrived, for routes that take binary parts. */
+  bodyBytes?: Buffer;
   /** The body parsed as JSON, or undefined when it is empty or not JSON. */
   json: unknown;
   raw: IncomingMessage;

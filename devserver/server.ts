@@ -103,6 +103,7 @@ async function handle(
     headerPairs: pairs(req.rawHeaders),
     headers: req.headers,
     bodyText,
+    bodyBytes: bytes,
     json: parseJson(bodyText),
     raw: req,
   };

@@ -1,4 +1,4 @@
-import { FIXED_TRANSCRIPTION } from '../../devserver/routes/speech';
+import { FIXED_TRANSCRIPTION, wavInfo } from '../../devserver/routes/speech';
 import { type DevServer, startDevServer } from '../../devserver/server';
 
 describe('the development backend speech route', () => {
@@ -70,5 +70,56 @@ describe('the development backend speech route', () => {
     ['without a token', () => send(form(), false), 401],
   ])('refuses a request %s', async (_case, request, status) => {
     expect((await request()).status).toBe(status);
+  });
+
+  /** 16 kHz mono 16-bit PCM: a header and `samples` samples with every byte value in them. */
+  function wav(samples: number, { format = 1 } = {}): Buffer {
+    const data = Buffer.alloc(samples * 2);
+    for (let i = 0; i < data.length; i++) data[i] = i % 256;
+    const head = Buffer.alloc(44);
+    head.write('RIFF', 0, 'latin1');
+    head.writeUInt32LE(36 + data.length, 4);
+    head.write('WAVEfmt ', 8, 'latin1');
+    head.writeUInt32LE(16, 16);
+    head.writeUInt16LE(format, 20);
+    head.writeUInt16LE(1, 22);
+    head.writeUInt32LE(16000, 24);
+    head.writeUInt32LE(32000, 28);
+    head.writeUInt16LE(2, 32);
+    head.writeUInt16LE(16, 34);
+    head.write('data', 36, 'latin1');
+    head.writeUInt32LE(data.length, 40);
+    return Buffer.concat([head, data]);
+  }
+
+  it('keeps the header of the last recording, read from its exact bytes, for the browser tests', async () => {
+    const last = async () =>
+      ((await (await fetch(`${server.url}/dev/speech/last`)).json()) as { data: unknown }).data;
+    expect(await last()).toBeNull();
+    const data = form(false);
+    data.append(
+      'audio_file',
+      new Blob([new Uint8Array(wav(16000))], { type: 'audio/wav' }),
+      'a.wav',
+    );
+    expect((await send(data)).status).toBe(200);
+    expect(await last()).toEqual({
+      valid: true,
+      audio_format: 1,
+      channels: 1,
+      sample_rate: 16000,
+      bits_per_sample: 16,
+      data_bytes: 32000,
+      total_bytes: 32044,
+    });
+  });
+
+  it.each([
+    ['text that only names the format', Buffer.from('RIFF....WAVE'), false],
+    ['a compressed format', wav(10, { format: 85 }), false],
+    ['a recording without samples', wav(0), false],
+    ['a PCM recording', wav(10), true],
+  ])('tells %s apart', (_case, bytes, valid) => {
+    expect(wavInfo(bytes).valid).toBe(valid);
   });
 });

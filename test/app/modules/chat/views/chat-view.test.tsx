@@ -236,3 +236,266 @@ describe('references', () => {
     expect(screen.queryByTestId('memory-viewer')).toBeNull();
   });
 });
+
+describe('deleting', () => {
+  it.each([
+    ['exactly 100 characters', 'x'.repeat(100), 'x'.repeat(100)],
+    ['101 characters', 'y'.repeat(101), `${'y'.repeat(100)}...`],
+    ['blanks around it', `  ${'z'.repeat(100)}  `, 'z'.repeat(100)],
+  ])('quotes a question of %s', (_, content, preview) => {
+    expect(deletePreview(content)).toBe(preview);
+  });
+
+  it('asks in the danger sheet from the user avatar and deletes the question with its answer', async () => {
+    await seedHistory([
+      { id: 'q1', content: 'Keep this' },
+      { id: 'q2', content: 'Delete this question' },
+      { id: 'a2', content: 'Its answer', isUser: 0, parentId: 'q2' },
+    ]);
+    await h.signIn();
+    await openScreen();
+    await until(() => screen.queryByTestId('user-avatar-q2') !== null, 'the rows');
+
+    fireEvent(screen.getByTestId('user-avatar-q2'), 'longPress');
+    await until(() => screen.queryByTestId('confirm-bottom-sheet') !== null, 'the sheet');
+    expect(screen.getByTestId('confirm-bottom-sheet')).toHaveTextContent(
+      /Are you sure you want to delete this message\?\s+Delete this question/,
+    );
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-cancel'));
+    await advance(700);
+    expect(h.sql('SELECT id FROM chat_messages ORDER BY id')).toHaveLength(3);
+
+    fireEvent(screen.getByTestId('user-avatar-q2'), 'longPress');
+    await until(() => screen.queryByTestId('confirm-bottom-sheet') !== null, 'the sheet');
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await until(() => screen.queryByText('Its answer') === null, 'the deletion');
+    expect(screen.queryByText('Delete this question')).toBeNull();
+    expect(screen.getByText('Keep this')).toBeTruthy();
+    expect(h.sql('SELECT id FROM chat_messages')).toEqual([{ id: 'q1' }]);
+  });
+});
+
+describe('the input bar', () => {
+  function type(text: string) {
+    fireEvent.changeText(screen.getByTestId('chat-input'), text);
+  }
+
+  function sentQuestions(): string[] {
+    return h.api.server.state.hooks
+      .requestsTo(STREAM)
+      .map(
+        (r) => (JSON.parse(r.bodyText) as { messages: { content: string }[] }).messages[0].content,
+      );
+  }
+
+  beforeEach(async () => {
+    await h.signIn();
+    await openScreen();
+  });
+
+  it('sends nothing for blank text and leaves the field as it was', async () => {
+    type('   ');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await advance(50);
+    expect(h.chat.messages).toHaveLength(0);
+    expect(screen.getByTestId('chat-input').props.value).toBe('   ');
+  });
+
+  it('sends the trimmed question with the query prefix, clears the field and keeps the chip', async () => {
+    fireEvent.press(screen.getByTestId('prefix-chip-query'));
+    expect(screen.getByTestId('selected-prefix-icon')).toBeTruthy();
+    type('  where are the tomatoes?  ');
+    fireEvent(screen.getByTestId('chat-input'), 'submitEditing', {
+      nativeEvent: { text: '  where are the tomatoes?  ' },
+    });
+    await until(() => sentQuestions().length === 1, 'the question');
+    expect(sentQuestions()).toEqual(['I want to query: where are the tomatoes?']);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('selected-prefix-icon')).toBeTruthy();
+    await until(() => !h.chat.isWaitingResponse, 'the answer');
+  });
+
+  it('takes a typed prefix off the text when the query chip is toggled', () => {
+    type('I want to query:   the basil ');
+    fireEvent.press(screen.getByTestId('prefix-chip-query'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('the basil');
+    type('Help me remember: umbrella');
+    fireEvent.press(screen.getByTestId('prefix-chip-query'));
+    expect(screen.getByTestId('chat-input').props.value).toBe('umbrella');
+    expect(screen.queryByTestId('selected-prefix-icon')).toBeNull();
+  });
+
+  it('opens the editor from the remember chip, also after a language change, and records what was saved', async () => {
+    const show = jest.mocked(MemoryEditor.show);
+    show.mockResolvedValueOnce('Buy more basil seeds');
+    fireEvent.press(screen.getByTestId('prefix-chip-remember'));
+    await until(() => h.chat.messages.length >= 2, 'the remember record');
+    const metadata = show.mock.calls[0][0]!.initialMetadata as MemoryMetadata;
+    expect(metadata.project).toEqual([]);
+    expect(screen.getByText('Help me remember: Buy more basil seeds')).toBeTruthy();
+    expect(screen.queryByTestId('selected-prefix-icon')).toBeNull();
+
+    act(() => AppTranslations.setLocale('zh', 'CN'));
+    show.mockResolvedValueOnce(null);
+    fireEvent.press(screen.getByTestId('prefix-chip-remember'));
+    await until(() => show.mock.calls.length === 2, 'the editor in Chinese');
+    await advance(50);
+    expect(h.chat.messages.filter((m) => !m.isDateSeparator)).toHaveLength(2);
+    expect(screen.queryByTestId('selected-prefix-icon')).toBeNull();
+  });
+});
+
+/** A WAV header and a short stretch of silence: what the recorder leaves behind. */
+function wavBytes(): Buffer {
+  const data = Buffer.alloc(3200);
+  const head = Buffer.alloc(44);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(36 + data.length, 4);
+  head.write('WAVEfmt ', 8, 'ascii');
+  head.writeUInt32LE(16, 16);
+  head.writeUInt16LE(1, 20);
+  head.writeUInt16LE(1, 22);
+  head.writeUInt32LE(16000, 24);
+  head.writeUInt32LE(32000, 28);
+  head.writeUInt16LE(2, 32);
+  head.writeUInt16LE(16, 34);
+  head.write('data', 36, 'ascii');
+  head.writeUInt32LE(data.length, 40);
+  return Buffer.concat([head, data]);
+}
+
+/** A recorder that writes a WAV where it is asked to and counts its starts and stops. */
+class FakeRecorder implements VoiceRecorder {
+  starts = 0;
+  stops = 0;
+  permitted = true;
+  private file = '';
+  private onLevel: ((level: number) => void) | null = null;
+
+  constructor(private readonly dir: string) {}
+
+  async hasPermission() {
+    return this.permitted;
+  }
+  async start({ fileName, onLevel }: { fileName: string; onLevel: (level: number) => void }) {
+    this.starts += 1;
+    this.file = path.join(this.dir, fileName);
+    this.onLevel = onLevel;
+  }
+  level(value: number) {
+    this.onLevel?.(value);
+  }
+  async stop() {
+    this.stops += 1;
+    fs.writeFileSync(this.file, wavBytes());
+    return this.file;
+  }
+}
+
+describe('hold to talk', () => {
+  let recorder: FakeRecorder;
+  const hold = () => screen.getByTestId('hold-to-talk');
+  const at = (pageX: number, pageY: number) => ({ nativeEvent: { pageX, pageY } });
+
+  beforeEach(async () => {
+    recorder = new FakeRecorder(h.docs);
+    VoiceRecorders.setForTesting(recorder);
+    await h.signIn();
+    await openScreen();
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => screen.queryByTestId('hold-to-talk') !== null, 'voice mode');
+  });
+
+  async function pressAndHold(ms: number) {
+    fireEvent(hold(), 'responderGrant', at(100, 700));
+    await advance(500);
+    await advance(ms);
+  }
+
+  it('records while held, shows the seconds and the live level, and keeps it for Send', async () => {
+    await pressAndHold(3000);
+    expect(recorder.starts).toBe(1);
+    expect(screen.getByTestId('recording-seconds')).toHaveTextContent('3/10 seconds');
+    expect(hold()).toHaveTextContent('Release to End');
+    act(() => recorder.level(0.5));
+    expect(screen.getByTestId('recording-waveform').children).toHaveLength(1);
+
+    fireEvent(hold(), 'responderRelease', at(100, 700));
+    await until(() => screen.queryByTestId('voice-send') !== null, 'the voice actions');
+    expect(screen.queryByTestId('recording-overlay')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('voice-send'));
+    await until(() => h.api.server.state.hooks.count(SPEECH) === 1, 'the speech request');
+    const body = h.api.server.state.hooks.last(SPEECH)!.bodyText;
+    expect(body).toContain('RIFF');
+    expect(body).toContain('WAVEfmt ');
+    await until(() => !h.chat.isWaitingResponse && h.chat.messages.length >= 3, 'the answer');
+    expect(screen.queryByTestId('voice-send')).toBeNull();
+  });
+
+  it.each([
+    ['before the first tick', 500],
+    ['after one tick', 1500],
+  ])('calls a recording released %s too short and keeps nothing', async (_, ms) => {
+    await pressAndHold(ms);
+    fireEvent(hold(), 'responderRelease', at(100, 700));
+    await until(() => SnackBar.current !== null, 'the notice');
+    expect(SnackBar.current).toMatchObject({ message: 'Voice input too short', position: 'top' });
+    expect(screen.queryByTestId('voice-send')).toBeNull();
+  });
+
+  it('stops by itself at the tenth second; lifting the finger afterwards changes nothing', async () => {
+    await pressAndHold(10_000);
+    await until(() => screen.queryByTestId('voice-send') !== null, 'the voice actions');
+    expect(recorder.stops).toBe(1);
+    fireEvent(hold(), 'responderRelease', at(100, 700));
+    await advance(50);
+    expect(recorder.stops).toBe(1);
+    expect(screen.getByTestId('voice-send')).toBeTruthy();
+  });
+
+  it('drops the recording when the finger slides away before it is lifted', async () => {
+    await pressAndHold(3000);
+    fireEvent(hold(), 'responderMove', at(100, 560));
+    fireEvent(hold(), 'responderRelease', at(100, 560));
+    await advance(50);
+    expect(recorder.stops).toBe(1);
+    expect(screen.queryByTestId('voice-send')).toBeNull();
+    expect(SnackBar.current).toBeNull();
+  });
+
+  it('drops a pending recording on Cancel and on a switch of mode', async () => {
+    await pressAndHold(2000);
+    fireEvent(hold(), 'responderRelease', at(100, 700));
+    await until(() => screen.queryByTestId('voice-cancel') !== null, 'the voice actions');
+    fireEvent.press(screen.getByTestId('voice-cancel'));
+    expect(screen.queryByTestId('voice-cancel')).toBeNull();
+
+    await pressAndHold(2000);
+    fireEvent(hold(), 'responderRelease', at(100, 700));
+    await until(() => screen.queryByTestId('voice-cancel') !== null, 'the voice actions');
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => screen.queryByTestId('chat-input') !== null, 'text mode');
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => screen.queryByTestId('hold-to-talk') !== null, 'voice mode');
+    expect(screen.queryByTestId('voice-cancel')).toBeNull();
+    expect(h.api.server.state.hooks.count(SPEECH)).toBe(0);
+  });
+
+  it('refuses to record without the microphone', async () => {
+    recorder.permitted = false;
+    const { AudioStudioModule } = jest.requireMock('@siteed/audio-studio');
+    AudioStudioModule.requestPermissionsAsync.mockResolvedValueOnce({
+      status: 'denied',
+      granted: false,
+    });
+    await pressAndHold(1000);
+    await until(() => SnackBar.current !== null, 'the notice');
+    expect(SnackBar.current).toMatchObject({
+      message: 'Microphone permission needed for voice input',
+      position: 'top',
+    });
+    expect(recorder.starts).toBe(0);
+    expect(screen.queryByTestId('recording-overlay')).toBeNull();
+  });
+});
