@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ModalStack } from '@/app/platform/modal-stack';
@@ -62,6 +62,21 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
         ) : null}
         <Text style={[styles.snackMessage, { color: entry.colorText }]}>{entry.message}</Text>
       </View>
+      {entry.action ? (
+        <Pressable
+          testID="snack-bar-action"
+          accessibilityRole="button"
+          onPress={() => {
+            SnackBar.close(entry.id);
+            entry.action?.onPress();
+          }}
+          style={styles.snackAction}
+        >
+          <Text style={[styles.snackTitle, { color: entry.action.color ?? entry.colorText }]}>
+            {entry.action.label}
+          </Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -121,6 +136,7 @@ const styles = StyleSheet.create({
   },
   snackIcon: { marginRight: sw(12) },
   snackBody: { flex: 1 },
+  snackAction: { marginLeft: sw(12), paddingVertical: sw(4) },
   snackTitle: { fontSize: sp(15), fontWeight: 'bold', marginBottom: sw(2) },
   snackMessage: { fontSize: sp(14) },
 });

@@ -90,11 +90,20 @@ export interface SnackBarOptions {
   icon?: string;
   margin?: number;
   borderRadius?: number;
+  /** A button at the end; a press runs it and closes the snack bar. */
+  action?: SnackBarAction;
 }
 
-export interface SnackBarEntry extends Required<Omit<SnackBarOptions, 'icon'>> {
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+  color?: string;
+}
+
+export interface SnackBarEntry extends Required<Omit<SnackBarOptions, 'icon' | 'action'>> {
   id: number;
   icon?: string;
+  action?: SnackBarAction;
 }
 
 export const SNACK_BAR_DEFAULT_DURATION_MS = 3000;
@@ -129,6 +138,7 @@ class SnackBarStore {
       colorText: options.colorText ?? '#ffffff',
       duration: options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS,
       icon: options.icon,
+      action: options.action,
       margin: options.margin ?? 8,
       borderRadius: options.borderRadius ?? 8,
     });

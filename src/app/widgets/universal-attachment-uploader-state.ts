@@ -604,6 +604,11 @@ export class UniversalAttachmentUploaderState {
             backgroundColor: CAMERA_ERROR_RED,
             colorText: WHITE,
             duration: 5000,
+            action: {
+              label: tr('open_settings'),
+              color: WHITE,
+              onPress: () => void AttachmentPicking.openAppSettings(),
+            },
           });
         } else {
           SnackBar.show({

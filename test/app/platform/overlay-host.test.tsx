@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -64,6 +64,18 @@ describe('OverlayHost', () => {
     act(() => jest.advanceTimersByTime(1499));
     expect(screen.getByTestId('snack-bar')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it('runs a snack bar’s action from its button and closes the snack bar', () => {
+    const onPress = jest.fn();
+    act(() => {
+      SnackBar.show({ title: 'T', message: 'M', action: { label: 'Open Settings', onPress } });
+    });
+
+    fireEvent.press(screen.getByText('Open Settings'));
+
+    expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 });

@@ -683,6 +683,10 @@ describe('the three sources', () => {
     await state.takePhotoAndUpload();
 
     expect(SnackBar.current).toMatchObject({ title, message });
+    // Only a refused permission sends the user to the settings.
+    expect(SnackBar.current?.action?.label ?? null).toBe(
+      error instanceof CameraPermissionError ? 'Open Settings' : null,
+    );
     expect(state.isPickerProcessActive).toBe(false);
     expect(items(state)).toEqual([]);
   });
