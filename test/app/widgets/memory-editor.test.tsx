@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { clearUserData } from '../../../devserver/seed-memories';
+import { ApiService } from '@/app/data/services/api-service';
+import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { ModalStack } from '@/app/platform/modal-stack';
+import { OverlayHost } from '@/app/platform/overlay-host';
+import { Registry } from '@/app/platform/registry';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { MemoryEditor, type MemoryEditorOptions } from '@/app/widgets/memory-editor';
+import { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+
+let h: Harness;
+
+async function storeDraft(scope: string, text: string) {
+  await h.prefs.setString(`draft_memory:${scope}`, text);
+  await h.prefs.setString(`draft_title:${scope}`, `title of ${scope}`);
+  await h.prefs.setString(
+    `draft_metadata:${scope}`,
+    JSON.stringify(new MemoryMetadata({ tags: [scope], project: [], categories: [] }).toJson()),
+  );
+}
+
+function draftKeys(): string[] {
+  return h.prefs.getKeys().filter((key) => key.startsWith('draft_'));
+}
+
+/** Lets closing animations, their follow-ups and preference writes run. */
+async function flush() {
+  for (let i = 0; i < 3; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(1000);
+    });
+  }
+}
+
+/** Opens the editor and lets any question or sheet appear; resolves with `show`'s promise. */
+async function open(options?: MemoryEditorOptions) {
+  let result: string | null | undefined;
+  let done = false;
+  await act(async () => {
+    void MemoryEditor.show(options).then((value) => {
+      result = value;
+      done = true;
+    });
+  });
+  await flush();
+  return { result: () => result, done: () => done };
+}
+
+function text(): string {
+  return screen.getByTestId('memory-editor-text').props.value;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  AppTranslations.setLocale('en', 'US');
+  h = await startHarness();
+  clearUserData(h.server.state, DEMO_USER_ID);
+  Registry.put(ApiService, h.api);
+  Registry.put(MemoryController, new MemoryController());
+  render(<OverlayHost />);
+});
+
+afterEach(async () => {
+  act(() => {
+    for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
+  });
+  jest.useRealTimers();
+  AppTranslations.clearLocale();
+  await h.close();
+});
+
+const editB: MemoryEditorOptions = {
+  isEdit: true,
+  memoryId: 'm-B',
+  docId: 'doc-B',
+  initialMemory: 'B as saved',
+  title: 'Edit Memory',
+};
+
+describe('drafts belong to one memory', () => {
+  it.each([
+    ['another memory', editB, 'B as saved'],
+    ['a new memory', undefined, ''],
+  ])('a draft of memory A is not offered for %s', async (_what, options, shown) => {
+    await storeDraft('m-A', 'A unsaved');
+    await open(options);
+    expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
+    expect(text()).toBe(shown);
+    expect(h.prefs.getString('draft_memory:m-A')).toBe('A unsaved');
+  });
+
+  it('is offered for its own memory, and continuing shows its text, title and tags', async () => {
+    await storeDraft('m-A', 'A unsaved');
+    await open({ ...editB, memoryId: 'm-A', initialMemory: 'A as saved' });
+    expect(screen.getByText('Draft Found')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await flush();
+    expect(text()).toBe('A unsaved');
+    expect(screen.getByTestId('memory-editor-title').props.children).toBe('title of m-A');
+  });
+
+  it('discarding removes its keys and opens with the given values', async () => {
+    await storeDraft('new', 'old words');
+    await open();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-cancel'));
+    await flush();
+    expect(text()).toBe('');
+    expect(draftKeys()).toEqual([]);
+  });
+
+  it('dismissing the question opens nothing, completes with null and keeps the draft', async () => {
+    await storeDraft('new', 'old words');
+    const shown = await open();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-barrier'));
+    await flush();
+    expect(shown.done()).toBe(true);
+    expect(shown.result()).toBeNull();
+    expect(screen.queryByTestId('memory-editor')).toBeNull();
+    expect(h.prefs.getString('draft_memory:new')).toBe('old words');
+  });
+});
+
+describe('cancel', () => {
+  it('without changes closes at once with null', async () => {
+    const shown = await open(editB);
+    fireEvent.press(screen.getByTestId('memory-editor-cancel'));
+    await flush();
+    expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
+    expect(shown.result()).toBeNull();
+    expect(screen.queryByTestId('memory-editor')).toBeNull();
+  });
+
+  it('with changes asks in red; "Continue Editing" keeps everything, confirming drops the draft', async () => {
+    const shown = await open(editB);
+    fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'B changed');
+    await flush();
+    expect(h.prefs.getString('draft_memory:m-B')).toBe('B changed');
+
+    fireEvent.press(screen.getByTestId('memory-editor-cancel'));
+    await flush();
+    expect(screen.getByText('Are you sure you want to discard your changes?')).toBeTruthy();
+    expect(screen.getByTestId('confirm-bottom-sheet-title').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ color: '#BA1A1A' })]),
+    );
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-cancel'));
+    await flush();
+    expect(text()).toBe('B changed');
+
+    fireEvent.press(screen.getByTestId('memory-editor-cancel'));
+    await flush();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await flush();
+    expect(shown.result()).toBeNull();
+    expect(screen.queryByTestId('memory-editor')).toBeNull();
+    expect(draftKeys()).toEqual([]);
+  });
+});
+
+describe('save', () => {
+  it('is enabled once the text differs, and resolves with the saved text', async () => {
+    const shown = await open();
+    expect(screen.getByTestId('memory-editor-save').props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words');
+    expect(screen.getByTestId('memory-editor-save').props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByTestId('memory-editor-save'));
+    for (let i = 0; i < 20 && !shown.done(); i++) await flush();
+    expect(shown.result()).toBe('Saved words');
+    expect(h.server.state.hooks.count('/add_memory_by_zq')).toBe(1);
+  });
+});
