@@ -15,6 +15,7 @@ describe('routes in the address bar', () => {
     ['/memories', true, ['/memories']],
     ['/projects', true, ['/projects']],
     ['/settings', true, ['/settings']],
+    ['/camera', true, ['/camera']],
     ['/', true, ['/chat']],
     ['/register', true, ['/chat']],
     ['/nowhere', true, ['/chat']],
@@ -23,6 +24,7 @@ describe('routes in the address bar', () => {
     ['/forgot_password', false, ['/', '/forgot_password']],
     ['/chat', false, ['/']],
     ['/settings', false, ['/']],
+    ['/camera', false, ['/']],
     ['/nowhere', false, ['/']],
   ])('%s, signed in %s, opens %j', (path, signedIn, stack) => {
     expect(openedBy(path, signedIn)).toEqual(stack);
@@ -42,6 +44,7 @@ describe('routes in the address bar', () => {
     ['/memories', '/memories'],
     ['/projects', '/projects'],
     ['/settings', '/settings'],
+    ['/camera', '/camera'],
   ])('shows the route %s as the path %s', (name, path) => {
     const { config } = appLinking(() => true);
     expect(getPathFromState({ routes: [{ name }] }, config)).toBe(path);
