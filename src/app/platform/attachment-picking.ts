@@ -1,4 +1,5 @@
 import * as DocumentPicker from 'expo-document-picker';
+import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import * as VideoThumbnails from 'expo-video-thumbnails';
 import { Linking } from 'react-native';
@@ -29,8 +30,11 @@ export interface AttachmentPickingBackend {
   requestMediaAccess(): Promise<MediaAccess>;
   /** Photos and videos, several at once; null when the user cancelled. */
   pickMedia(options: MediaPickOptions): Promise<PickedFile[] | null>;
-  /** A JPEG of the video's first frame; its path, or null. */
-  videoThumbnail(videoUri: string, options: { quality: number }): Promise<string | null>;
+  /** A JPEG of the video's first frame, at most `maxHeight` high; its path, or null. */
+  videoThumbnail(
+    videoUri: string,
+    options: { quality: number; maxHeight: number },
+  ): Promise<string | null>;
   openAppSettings(): Promise<void>;
 }
 
@@ -82,11 +86,19 @@ const expoBackend: AttachmentPickingBackend = {
     });
   },
   async videoThumbnail(videoUri, options) {
-    const result = await VideoThumbnails.getThumbnailAsync(videoUri, {
+    const frame = await VideoThumbnails.getThumbnailAsync(videoUri, {
       time: 0,
       quality: options.quality,
     });
-    return result.uri || null;
+    if (!frame.uri || !(frame.height > options.maxHeight)) return frame.uri || null;
+    const image = await ImageManipulator.ImageManipulator.manipulate(frame.uri)
+      .resize({ height: options.maxHeight })
+      .renderAsync();
+    const saved = await image.saveAsync({
+      compress: options.quality,
+      format: ImageManipulator.SaveFormat.JPEG,
+    });
+    return saved.uri;
   },
   openAppSettings: () => Linking.openSettings(),
 };
@@ -103,8 +115,10 @@ export const AttachmentPicking = {
   requestMediaAccess: (): Promise<MediaAccess> => backend().requestMediaAccess(),
   pickMedia: (options: MediaPickOptions): Promise<PickedFile[] | null> =>
     backend().pickMedia(options),
-  videoThumbnail: (videoUri: string, options: { quality: number }): Promise<string | null> =>
-    backend().videoThumbnail(videoUri, options),
+  videoThumbnail: (
+    videoUri: string,
+    options: { quality: number; maxHeight: number },
+  ): Promise<string | null> => backend().videoThumbnail(videoUri, options),
   openAppSettings: (): Promise<void> => backend().openAppSettings(),
   setForTesting(next: AttachmentPickingBackend | null): void {
     override = next;

@@ -39,6 +39,7 @@ const ERROR_RED = '#D32F2F';
 const CAMERA_ERROR_RED = 'rgba(211, 47, 47, 0.8)';
 const WHITE = '#ffffff';
 const THUMBNAIL_QUALITY = 0.75;
+const THUMBNAIL_MAX_HEIGHT = 200;
 
 /** What the strip takes from `ApiService`. */
 export type AttachmentUploadApi = Pick<ApiService, 'uploadAttachment'>;
@@ -439,7 +440,10 @@ export class UniversalAttachmentUploaderState {
   async generateVideoThumbnail(file: string): Promise<string | null> {
     this.logger.info(`开始为视频生成缩略图: ${file}`);
     try {
-      const path = await AttachmentPicking.videoThumbnail(file, { quality: THUMBNAIL_QUALITY });
+      const path = await AttachmentPicking.videoThumbnail(file, {
+        quality: THUMBNAIL_QUALITY,
+        maxHeight: THUMBNAIL_MAX_HEIGHT,
+      });
       if (path !== null && (await existsQuietly(path))) {
         this.logger.info(`视频缩略图生成成功: ${path}`);
         return path;

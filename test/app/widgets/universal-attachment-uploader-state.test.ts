@@ -697,10 +697,8 @@ describe('the three sources', () => {
     const cache = new LocalImageCache();
     jest.spyOn(cache, 'isAppLocalPath').mockReturnValue(true);
     const { state } = strip({}, { cache });
-    pickers({
-      pickFiles: async () => [{ uri: video.path }],
-      videoThumbnail: async () => thumb.path,
-    });
+    const videoThumbnail = jest.fn(async () => thumb.path);
+    pickers({ pickFiles: async () => [{ uri: video.path }], videoThumbnail });
 
     await state.pickFilesFromSystem();
     await waitUntil(
@@ -709,6 +707,7 @@ describe('the three sources', () => {
     );
 
     const [item] = items(state);
+    expect(videoThumbnail).toHaveBeenCalledWith(video.path, { quality: 0.75, maxHeight: 200 });
     expect(item.videoThumbnailPath).toBe(thumb.path);
     expect(cache.getVideoThumbnailPath(item.attachmentNameForApi!)).toBe(thumb.path);
   });
