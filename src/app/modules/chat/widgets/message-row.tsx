@@ -114,7 +114,8 @@ function VoiceContent({
   );
 }
 
-const MessageRowView = observer(function MessageRow({
+/** A row's body, without the memo that keeps it from redrawing. */
+export const MessageRowView = observer(function MessageRow({
   message,
   controller,
   showsNote,
@@ -194,17 +195,20 @@ const MessageRowView = observer(function MessageRow({
   );
 });
 
-/** One item of the conversation; redrawn only when its message, note or playing state change. */
-export const MessageRow = memo(
-  MessageRowView,
-  (a, b) =>
+/** Rows are redrawn only when their message, note, playing state or handlers change. */
+export function sameMessageRow(a: MessageRowProps, b: MessageRowProps): boolean {
+  return (
     a.message === b.message &&
     a.showsNote === b.showsNote &&
     a.playing === b.playing &&
     a.controller === b.controller &&
     a.onPlayVoice === b.onPlayVoice &&
-    a.onDeleteRequest === b.onDeleteRequest,
-);
+    a.onDeleteRequest === b.onDeleteRequest
+  );
+}
+
+/** One item of the conversation. */
+export const MessageRow = memo(MessageRowView, sameMessageRow);
 
 const styles = StyleSheet.create({
   pillRow: { alignItems: 'center', marginVertical: sw(8) },
