@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-import { bodyObject, fail, type Reply, type RouteContext, type Router } from '../http';
+import { bodyObject, fail, ok, type Reply, type RouteContext, type Router } from '../http';
 import type { DevMemory, DevState } from '../state';
 
 /**
@@ -224,4 +224,15 @@ export function registerChatStreamRoutes(router: Router): void {
     },
     { auth: true },
   );
+
+  // A test hook: {"event_delay_ms"} paces the stream's events so a browser sees them arrive.
+  router.add('POST', '/dev/chat/stream', ({ req, state }) => {
+    const delay = bodyObject(req)?.event_delay_ms;
+    if (typeof delay !== 'number' || !Number.isInteger(delay) || delay < 0 || delay > 10_000) {
+      return fail(400, 'event_delay_ms (0 to 10000) is required');
+    }
+    const control = chatStreamControl(state);
+    control.eventDelayMs = delay;
+    return ok({ event_delay_ms: delay });
+  });
 }
