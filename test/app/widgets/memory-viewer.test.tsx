@@ -5,7 +5,12 @@ import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
-import { MemoryViewer } from '@/app/widgets/memory-viewer';
+import {
+  MemoryViewer,
+  metadataOfMemory,
+  sectionOf,
+  viewerSections,
+} from '@/app/widgets/memory-viewer';
 
 function memory(projectId: string[] | null): MemoryModel {
   const at = new Date(2026, 4, 13, 9, 30);
@@ -76,5 +81,97 @@ describe('MemoryViewer.show', () => {
     act(() => void MemoryViewer.show(memory(ids)));
     expect(lookup).toHaveBeenCalledTimes(calls);
     if (calls > 0) expect(lookup).toHaveBeenCalledWith(ids);
+  });
+});
+
+function withAssets(assets: Record<string, unknown>[], raw: Record<string, unknown>[] = []) {
+  const base = memory(null);
+  return new MemoryModel({ ...base, assets, assetsRawText: raw });
+}
+
+describe('viewerSections', () => {
+  it('lists every attachment in exactly one section, unknown kinds under other attachments', () => {
+    const assets = [
+      { file_uri: 'https://cdn.example/a.jpg', file_type: 'image' },
+      { file_uri: 'https://cdn.example/song.mp3' },
+      { file_uri: 'https://cdn.example/pack.zip', file_type: 'other' },
+      { file_uri: 'https://cdn.example/odd.xyz', file_type: 'image' },
+      { file_uri: 'https://cdn.example/b.PNG' },
+      { file_uri: 'https://cdn.example/c.pdf', file_type: 'Image' },
+      { file_type: 'hologram' },
+      { file_uri: 'https://cdn.example/noext' },
+    ];
+    const sections = viewerSections(withAssets(assets));
+    expect(sections.map((s) => [s.kind, s.assets.map((a) => assets.indexOf(a as never))])).toEqual([
+      ['images', [0, 3, 4]],
+      ['audio', [1]],
+      ['documents', [5]],
+      ['archives', [2]],
+      ['others', [6, 7]],
+    ]);
+    expect(sections.flatMap((s) => s.assets)).toHaveLength(assets.length);
+  });
+
+  it.each([
+    [{ file_type: 'video', file_uri: 'https://x/v.mp4' }, 'videos'],
+    [{ file_uri: 'https://x/v.mov' }, 'videos'],
+    [{ file_type: 'document', file_uri: 'https://x/n.txt' }, 'documents'],
+    [{}, 'others'],
+  ] as const)('sectionOf(%p) is %p', (asset, kind) => {
+    expect(sectionOf(asset)).toBe(kind);
+  });
+
+  it("takes each section's descriptions from the entries of its kind, skipping malformed ones", () => {
+    const sections = viewerSections(
+      withAssets(
+        [{ file_uri: 'https://x/p.jpg', file_type: 'image' }],
+        [
+          { file_type: 'image', resource_id: 'p', image_desc_text: 'first' },
+          { file_type: 'image', resource_id: 'p', image_desc_text: 'later wins' },
+          { file_type: 'image', resource_id: 7, image_desc_text: 'bad id' },
+          { file_type: 'audio', resource_id: 'q', image_desc_text: 'not images' },
+        ],
+      ),
+    );
+    expect(sections[0].descriptions).toEqual({ p: 'later wins' });
+  });
+});
+
+describe('the viewer sheet', () => {
+  it('shows the section titles, and the update row only when later than the creation', () => {
+    render(<OverlayHost />);
+    const m = withAssets([{ file_uri: 'https://x/a.jpg', file_type: 'image' }]);
+    act(() => void MemoryViewer.show(m));
+    expect(screen.getByTestId('memory-viewer-section-images')).toBeTruthy();
+    expect(screen.getByText('Images')).toBeTruthy();
+    expect(screen.getByTestId('memory-viewer-created').props.children).toBe(
+      'Created at: 2026-05-13 09:30',
+    );
+    expect(screen.queryByTestId('memory-viewer-updated')).toBeNull();
+  });
+
+  it('shows project names once loaded, and none for ids that are all blank', async () => {
+    render(<OverlayHost />);
+    act(() => void MemoryViewer.show(memory(['p1'])));
+    await act(async () => undefined);
+    expect(screen.getByText('name of p1')).toBeTruthy();
+    act(() => {
+      for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
+    });
+    act(() => void MemoryViewer.show(memory([' ', ''])));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('memory-viewer-projects')).toBeNull();
+  });
+
+  it("hands the editor the memory's metadata: every asset in order and every description", () => {
+    const m = withAssets(
+      [{ file_uri: 'https://x/a.jpg', file_type: 'image' }, { file_type: 'other' }],
+      [{ file_type: 'audio', resource_id: 'r', image_desc_text: 'kept whatever its kind' }],
+    );
+    const metadata = metadataOfMemory(m);
+    expect(metadata.images).toEqual(['https://x/a.jpg']);
+    expect(metadata.attachmentAssets).toBe(m.assets);
+    expect(metadata.imageDescriptions).toEqual({ r: 'kept whatever its kind' });
+    expect(metadataOfMemory(memory(null))).toMatchObject({ images: null, attachmentAssets: null });
   });
 });
