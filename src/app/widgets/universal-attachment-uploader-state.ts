@@ -292,7 +292,10 @@ export class UniversalAttachmentUploaderState {
       this.settleCancelled(id, token);
       return;
     }
-    if (!this.isMounted || !this.find(id)) return;
+    if (!this.isMounted || !this.find(id)) {
+      this.cancelTokens.delete(id);
+      return;
+    }
     if (existingId === undefined) this.setSize(id, length);
     if (length === null) {
       this.cancelTokens.delete(id);

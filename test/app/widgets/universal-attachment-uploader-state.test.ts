@@ -498,6 +498,42 @@ describe('uploading picked files', () => {
     expect(updated).toHaveLength(0);
   });
 
+  it.each<[string, Record<string, unknown>, UploadStatus, string | null]>([
+    [
+      'a resource path and a file name',
+      { code: 200, data: { resource_path: 'r1', file_name: 'f.jpg' } },
+      UploadStatus.success,
+      'r1/f.jpg',
+    ],
+    [
+      'an empty resource path',
+      { code: 200, data: { resource_path: '', file_name: 'f.jpg' } },
+      UploadStatus.success,
+      'f.jpg',
+    ],
+    [
+      'no resource path',
+      { code: 200, data: { file_name: 'f.jpg' } },
+      UploadStatus.success,
+      'f.jpg',
+    ],
+    ['no file name', { code: 200, data: { resource_path: 'r1' } }, UploadStatus.failed, null],
+    ['no data', { code: 200 }, UploadStatus.failed, null],
+    ['a refusal', { code: 500, message: 'disk full' }, UploadStatus.failed, null],
+  ])('takes a reply with %s as its outcome', async (_name, reply, status, stored) => {
+    const { path } = await fileOf('f.jpg', 10);
+    const updated: string[][] = [];
+    const state = new UniversalAttachmentUploaderState(
+      { onAttachmentsUpdated: (names) => updated.push(names) },
+      { api: { uploadAttachment: async () => reply }, cache: null },
+    );
+
+    await state.uploadAttachment(path, AttachmentType.image);
+
+    expect(items(state)[0]).toMatchObject({ status, attachmentNameForApi: stored });
+    expect(updated).toEqual(stored === null ? [] : [[stored]]);
+  });
+
   it('does nothing on retry in a read-only strip or for a remote item', async () => {
     const address = 'https://cdn.example.com/high_imgs/a/b.jpg';
     const readOnly = strip({ readOnly: true, attachmentAssets: [{ file_uri: address }] });
