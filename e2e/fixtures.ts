@@ -83,6 +83,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** Stores the interface locale ("zh_CN", "en_US") before the app loads, as the settings would. */
 export async function setLocale(page: Page, locale: string): Promise<void> {
   await page.addInitScript((value) => {
+    if (window !== window.top) return;
     localStorage.setItem('pref:locale', JSON.stringify(value));
   }, locale);
 }
@@ -166,6 +167,8 @@ export const test = base.extend<{ backend: Backend }>({
     });
     // The demo announcement would cover every first screen; its own test can clear this.
     await page.addInitScript((id) => {
+      // Init scripts run in frames too; a framed page of another site may not touch storage.
+      if (window !== window.top) return;
       if (localStorage.getItem('pref:shown_message_ids') === null) {
         localStorage.setItem('pref:shown_message_ids', JSON.stringify([id]));
       }

@@ -28,5 +28,6 @@ export function BottomSheetWebPage({ url, onLoadStart, onLoadEnd, onError }: Web
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'transparent' },
+  // Pages that set no background of their own assume white, also under a dark theme.
+  page: { flex: 1, backgroundColor: '#ffffff' },
 });

@@ -8,7 +8,8 @@ const FRAME_STYLE = {
   border: 0,
   width: '100%',
   height: '100%',
-  backgroundColor: 'transparent',
+  // Pages that set no background of their own assume white, also under a dark theme.
+  backgroundColor: '#ffffff',
 } as const;
 
 /**
@@ -24,7 +25,6 @@ export function BottomSheetWebPage({ url, title, onLoadStart, onLoadEnd }: WebPa
       title={title}
       style={FRAME_STYLE}
       referrerPolicy="no-referrer"
-      sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
       onLoad={onLoadEnd}
     />
   );

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -44,6 +45,11 @@ import { Scaffold } from '@/app/widgets/scaffold';
 import { ScaffoldKey } from '@/app/widgets/scaffold-key';
 
 const COLOR_CIRCLE_SIZE = 28;
+
+// The browser's switch takes its "on" thumb colour from a prop of its own.
+function webSwitchColors(thumb: string): object {
+  return Platform.OS === 'web' ? { activeThumbColor: thumb } : {};
+}
 const INTERFACE_LANGUAGES = ['default', 'zh_CN', 'en_US'];
 
 function languageLabel(code: string): string {
@@ -217,6 +223,7 @@ export const SettingsView = observer(function SettingsView() {
                 onValueChange={(on) => void controller.updateHapticFeedback(on)}
                 trackColor={{ true: colors.primary, false: colors.outlineVariant }}
                 thumbColor={colors.surface}
+                {...webSwitchColors(colors.onPrimary)}
               />
             }
           />

@@ -7,6 +7,7 @@ import { SnackBar } from '@/app/platform/overlay';
 import { sp, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
+import { DANGER_COLOR } from '@/app/widgets/confirm-bottom-sheet';
 
 import { SettingsSheet } from './settings-sheet';
 import { SheetTextField } from './sheet-text-field';
@@ -55,7 +56,8 @@ export const DeleteAccountSheet = observer(function DeleteAccountSheet(
           label: tr('confirm'),
           onPress: confirm,
           testID: 'delete-account-sheet-confirm',
-          fill: colors.error,
+          // The fixed danger red keeps the white label readable in the dark theme too.
+          fill: DANGER_COLOR,
         },
       ]}
     >
