@@ -1,3 +1,4 @@
+import { observable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -47,7 +48,11 @@ const OPTIONS: { id: string; icon: string; title: string; subtitle: string; sour
  * the picker sheet, and the questions asked before saving.
  */
 export class UniversalAttachmentUploaderWithButtonState {
-  readonly uploaderKey: UploaderKey = { current: null };
+  // Observable, so a view that shows the flags follows the strip appearing and going.
+  readonly uploaderKey: UploaderKey = observable<UploaderKey>(
+    { current: null },
+    { current: observableRef },
+  );
 
   private get inner(): UniversalAttachmentUploaderState | null {
     return this.uploaderKey.current;

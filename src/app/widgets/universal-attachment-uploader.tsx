@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
 import {
@@ -319,10 +320,14 @@ export const UniversalAttachmentUploader = observer(function UniversalAttachment
 
   useEffect(() => {
     state.attach();
-    if (uploaderKey) uploaderKey.current = state;
+    runInAction(() => {
+      if (uploaderKey) uploaderKey.current = state;
+    });
     void state.initializeAttachments();
     return () => {
-      if (uploaderKey?.current === state) uploaderKey.current = null;
+      runInAction(() => {
+        if (uploaderKey?.current === state) uploaderKey.current = null;
+      });
       state.dispose();
     };
   }, [state, uploaderKey]);

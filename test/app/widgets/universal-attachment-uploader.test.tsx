@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { reaction } from 'mobx';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -251,6 +252,12 @@ describe('the strip with its picker sheet, against the development upload host',
     );
     pickers(picking);
     const controller = new UniversalAttachmentUploaderWithButtonState();
+    // Followed from before the strip exists, as the editor's save button would.
+    const busy: boolean[] = [];
+    const stopFollowing = reaction(
+      () => controller.isPickerProcessActive,
+      (value) => busy.push(value),
+    );
     const updated: string[][] = [];
     const view = render(
       <>
@@ -286,6 +293,8 @@ describe('the strip with its picker sheet, against the development upload host',
     const [done] = controller.currentDisplayAttachments;
     expect(done.status).toBe(UploadStatus.success);
     expect(updated).toEqual([[done.attachmentNameForApi]]);
+    stopFollowing();
+    expect(busy).toEqual([true, false]);
 
     view.unmount();
     expect(controller.currentDisplayAttachments).toEqual([]);
