@@ -359,6 +359,22 @@ describe('rows', () => {
     expect(controller.histories.map((v) => v.memory)).toEqual(['Memory 0']);
   });
 
+  it("deletes from the row's menu after the question, and the row goes", async () => {
+    const [m] = seed(2);
+    await startList();
+    fireEvent(screen.getByTestId(`memory-row-${m.id}`), 'longPress');
+    fireEvent.press(screen.getByTestId(`memory-row-delete-${m.id}`));
+    advance(700);
+    expect(
+      screen.getByText(`Are you sure you want to permanently delete this memory?\n${m.memory}`),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    advance(700);
+    await settle('the deletion', () => screen.queryByTestId(`memory-row-${m.id}`) === null);
+    expect(h.server.state.hooks.count('/delete_memory_by_zq')).toBe(1);
+    expect(controller.memories).toHaveLength(1);
+  });
+
   it('opens the memory sheet on a tap', async () => {
     const [m] = seed(1);
     await startList();
@@ -380,6 +396,36 @@ describe('rows', () => {
     );
     advance(10_000);
     expect(h.server.state.hooks.count('/memory/doc')).toBe(3);
+  });
+
+  it.each([
+    ['while its next request waits', false],
+    ['while its request is out', true],
+  ])('stops asking once the row has left the screen %s', async (_when, holdRequest) => {
+    const [m] = seed(1);
+    m.assets = [{ file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 }];
+    await startList();
+    advance(3000);
+    await settle('request 1', () => h.server.state.hooks.count('/memory/doc') === 1);
+    let release = () => undefined as void;
+    if (holdRequest) {
+      release = h.server.state.hooks.hold('/memory/doc');
+      advance(3000);
+      await settle('request 2', () => h.server.state.hooks.count('/memory/doc') === 2);
+    }
+    const asked = h.server.state.hooks.count('/memory/doc');
+    act(() => controller.selectDate(new Date(2020, 0, 1)));
+    await settle('the other day', () => !controller.isCurrentDateLoading);
+    expect(screen.queryByTestId(`memory-row-${m.id}`)).toBeNull();
+    release();
+    for (let i = 0; i < 3; i++) {
+      advance(3000);
+      // A request sent after any refresh the timers started arrives after it.
+      await act(async () => {
+        await h.api.getMemoryActivities();
+      });
+    }
+    expect(h.server.state.hooks.count('/memory/doc')).toBe(asked);
   });
 
   it('shows the final files once the server has them', async () => {
