@@ -241,6 +241,10 @@ export class MemoryEditorState {
     );
   }
 
+  setUploader(uploader: EditorUploader | null): void {
+    this.uploader = uploader;
+  }
+
   get canPressSave(): boolean {
     return !this.isTextEmpty && this.hasChanges && !this.isSaving;
   }

@@ -12,6 +12,7 @@
  *   memory-editor-project-<id>, memory-editor-created, memory-editor-updated,
  *   memory-editor-error (each error panel).
  */
+import { autorun } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import {
@@ -42,6 +43,10 @@ import type { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
 import { ProjectPicker } from '@/app/widgets/project-picker';
 import { TagDialog } from '@/app/widgets/tag-dialog';
+import {
+  UniversalAttachmentUploaderWithButton,
+  UniversalAttachmentUploaderWithButtonState,
+} from '@/app/widgets/universal-attachment-uploader-with-button';
 
 const SHEET_HEIGHT_FRACTION = 0.92;
 const METADATA_MAX_FRACTION = 0.4;
@@ -215,7 +220,16 @@ const MemoryEditorSheet = observer(function MemoryEditor({
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const [strip] = useState(() => new UniversalAttachmentUploaderWithButtonState());
   useEffect(() => () => state.dispose(), [state]);
+  // The save reads the strip's items and flags while the strip is shown.
+  useEffect(
+    () =>
+      autorun(() => {
+        state.setUploader(strip.uploaderKey.current);
+      }),
+    [state, strip],
+  );
   const hideKeyboard = () => Keyboard.dismiss();
   return (
     <BottomSheetModal
@@ -293,10 +307,24 @@ const MemoryEditorSheet = observer(function MemoryEditor({
             style={{ ...styles.input, ...NO_FOCUS_RING }}
           />
         </ScrollView>
-        {/* The attachment strip with its picker sheet goes here, reporting to
-            state.handleImagesUpdated and handing its state to state.uploader. */}
+        <View style={styles.strip}>
+          <UniversalAttachmentUploaderWithButton
+            controller={strip}
+            attachmentAssets={state.metadata.attachmentAssets}
+            imageDescriptions={state.metadata.imageDescriptions}
+            onAttachmentsUpdated={state.handleImagesUpdated}
+            onAttachmentsRemoved={state.handleImagesUpdated}
+          />
+        </View>
         <View style={styles.buttonRow}>
-          <Pressable testID="memory-editor-add-attachment" style={styles.rowButton}>
+          <Pressable
+            testID="memory-editor-add-attachment"
+            style={styles.rowButton}
+            onPress={() => {
+              hideKeyboard();
+              strip.showAttachmentPicker();
+            }}
+          >
             <AppIcon name="attach-file" size={18} color={colors.primary} />
             <Text style={[styles.rowButtonText, { color: colors.primary }]}>
               {tr('add_attachment')}
@@ -438,6 +466,7 @@ const styles = StyleSheet.create({
   divider: { height: 1 },
   textArea: { padding: sw(16), flexGrow: 1 },
   input: { fontSize: sp(16), lineHeight: sp(24), minHeight: sw(120) },
+  strip: { paddingHorizontal: sw(16) },
   buttonRow: {
     flexDirection: 'row',
     alignItems: 'center',
