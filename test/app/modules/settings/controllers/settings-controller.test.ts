@@ -346,7 +346,7 @@ describe('speed test', () => {
   it('ranks the nodes, stores the fastest and lists every rate', async () => {
     const { shown, progress } = await run();
     expect(progress).toEqual([25, 50, 75, 100]);
-    const [japan, hk1, hk2, la] = nodes.nodes;
+    const [japan, hk1, , la] = nodes.nodes;
     expect(controller.proxyPrefix).toBe(hk1.url);
     expect(h.prefs.getString('proxy_prefix')).toBe(hk1.url);
     expect(ProxyPrefixManager.cachedPrefix).toBe(hk1.url);
