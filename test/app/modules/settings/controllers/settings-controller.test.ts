@@ -4,6 +4,7 @@ import {
   SettingsController,
   speedTestUrl,
 } from '@/app/modules/settings/controllers/settings-controller';
+import { AppNavigator } from '@/app/platform/navigation';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -305,6 +306,23 @@ describe('user record', () => {
     await controller.fetchUserInfo({ forceRefresh: true });
     await waitUntil(() => sentTo('/get_user_info').length === 2, 'the forced refresh');
     await waitUntil(() => !controller.isLoadingUserInfo, 'the end of the fetch');
+  });
+
+  it.each([
+    ['shows a snack bar while signed in', true, 'Failed to load user info'],
+    ['says nothing once signed out meanwhile', false, undefined],
+  ])('a failed fetch %s and keeps the record', async (_case, stillSignedIn, message) => {
+    jest.spyOn(AppNavigator, 'isReady').mockReturnValue(true);
+    const release = h.server.state.hooks.hold('/get_user_info');
+    h.server.state.hooks.forceNext('/get_user_info', { status: 500, body: { code: 500 } });
+    await controller.fetchUserInfo();
+    await waitUntil(() => controller.isLoadingUserInfo, 'the fetch to start');
+    auth.isLoggedIn = stillSignedIn;
+    release();
+    await waitUntil(() => !controller.isLoadingUserInfo, 'the fetch to end');
+    expect(controller.user).toBeNull();
+    expect(controller.lastUserInfoFetch).toBeNull();
+    expect(SnackBar.current?.message).toBe(message);
   });
 
   it('sends nothing while signed out', async () => {
