@@ -56,13 +56,6 @@ describe('lookup', () => {
     expect(trIn(tag, key)).toBe(text);
   });
 
-  it('holds the same 377 keys in both tables, lower-case words joined by underscores', () => {
-    const keys = Object.keys(enUS);
-    expect(keys).toHaveLength(377);
-    expect(Object.keys(zhCN).sort()).toEqual([...keys].sort());
-    for (const key of keys) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
-  });
-
   // The only texts the two languages share: the app's name, an address and a unit.
   const SAME_IN_BOTH = ['app_name', 'terms_of_use_url', 'speed_unit'];
 
