@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { Appearance } from 'react-native';
 
 import { User } from '@/app/data/models/user';
 import { ApiService } from '@/app/data/services/api-service';
@@ -17,6 +18,7 @@ import {
   createDarkTheme,
   createLightTheme,
   DEFAULT_SEED_ARGB,
+  resolveTheme,
   type ThemeMode,
 } from '@/app/platform/theme';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -55,12 +57,19 @@ const PRESET_COLORS: readonly number[] = [
   MaterialSwatch.amber,
 ];
 
-/** Snack-bar tints: the swatch at 10 % opacity, its text in the full swatch. */
-export const SnackTint = {
-  green: { backgroundColor: 'rgba(76, 175, 80, 0.1)', colorText: '#4CAF50' },
-  red: { backgroundColor: 'rgba(244, 67, 54, 0.1)', colorText: '#F44336' },
-  orange: { backgroundColor: 'rgba(255, 152, 0, 0.1)', colorText: '#FF9800' },
-} as const;
+type Tint = 'green' | 'red' | 'orange';
+
+const TINT_RGB: Record<Tint, [number, number, number]> = {
+  green: [76, 175, 80],
+  red: [244, 67, 54],
+  orange: [255, 152, 0],
+};
+const TINT_ALPHA = 0.1;
+
+function hexRgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.replace('#', '').slice(0, 6), 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
 
 // A fetch within this window counts as fresh; the debounce merges bursts of refresh asks.
 const USER_INFO_FRESH_MS = 60_000;
@@ -481,7 +490,7 @@ export class SettingsController {
       this.logger.severe(`导出数据失败: ${errorText(error)}`);
       ProgressOverlay.close();
       runInAction(() => (this.isExporting = false));
-      SnackBar.show({ title: tr('error'), message: tr('export_failed'), ...SnackTint.red });
+      SnackBar.show({ title: tr('error'), message: tr('export_failed'), ...this._tint('red') });
     }
   }
 
@@ -490,18 +499,36 @@ export class SettingsController {
       SnackBar.show({
         title: tr('success'),
         message: tr('export_data_submitted'),
-        ...SnackTint.green,
+        ...this._tint('green'),
       });
     } else if (code === 429) {
-      SnackBar.show({ title: tr('warning'), message: tr('export_error_429'), ...SnackTint.orange });
+      SnackBar.show({
+        title: tr('warning'),
+        message: tr('export_error_429'),
+        ...this._tint('orange'),
+      });
     } else {
       const key = code === 403 ? 'export_error_403' : code === 400 ? 'export_error_400' : null;
       SnackBar.show({
         title: tr('error'),
         message: tr(key ?? 'export_error_500'),
-        ...SnackTint.red,
+        ...this._tint('red'),
       });
     }
+  }
+
+  /**
+   * A snack bar in the swatch at 10 % over the screen's surface, made opaque: a see-through
+   * bar would mix its text with the rows under it.
+   */
+  _tint(tint: Tint): { backgroundColor: string; colorText: string } {
+    const systemDark = Appearance.getColorScheme() === 'dark';
+    const { colors } = resolveTheme(this.themeMode, this.theme, this.darkTheme, systemDark);
+    const surface = hexRgb(colors.surface);
+    const mixed = TINT_RGB[tint].map((c, i) =>
+      Math.round(c * TINT_ALPHA + surface[i] * (1 - TINT_ALPHA)),
+    );
+    return { backgroundColor: `rgb(${mixed.join(', ')})`, colorText: colors.onSurface };
   }
 
   // ---------------------------------------------------------------- download node
@@ -572,7 +599,7 @@ export class SettingsController {
       this.speedTestProgress = 0;
       this.speedTestStatus = '';
     });
-    SnackBar.show({ title: tr('error'), message: tr('speed_test_failed'), ...SnackTint.red });
+    SnackBar.show({ title: tr('error'), message: tr('speed_test_failed'), ...this._tint('red') });
   }
 
   /** The node's rate in MB/s; 0 when it cannot be measured. Never fails. */
@@ -638,7 +665,7 @@ export class SettingsController {
         SnackBar.show({
           title: tr('success'),
           message: tr('fastest_node_selected'),
-          ...SnackTint.green,
+          ...this._tint('green'),
         }),
     });
   }

@@ -201,7 +201,8 @@ describe('data export', () => {
     expect(SnackBar.current).toMatchObject({
       title: 'Warning',
       message: 'Export rate limited, you can only export once every 24 hours',
-      backgroundColor: 'rgba(255, 152, 0, 0.1)',
+      // Orange at 10 % over the white light surface.
+      backgroundColor: 'rgb(255, 245, 230)',
     });
     expect(controller.isExporting).toBe(false);
     expect(sentTo('/export_data').map((r) => (r.json as { language: string }).language)).toEqual([
