@@ -152,7 +152,7 @@ export const MessageRowView = observer(function MessageRow({
     <EnterAnimation>
       <View
         style={[styles.row, { justifyContent: user ? 'flex-end' : 'flex-start' }]}
-        testID={`chat-message-${message.id}`}
+        testID={`chat-row-${message.id}`}
       >
         {user ? null : avatar}
         <View style={[styles.column, { maxWidth: width * BUBBLE_MAX_WIDTH_FRACTION }]}>

@@ -84,13 +84,11 @@ const ProjectSheet = observer(function ProjectSheet({
 
 /** Opens the project list; a projects controller is made and loaded when none is registered. */
 export function showProjectSelectionSheet(chat: ChatController): void {
-  let projects = Registry.maybeFind(ProjectsController);
-  if (!projects) {
-    projects = Registry.put(ProjectsController, new ProjectsController());
-    const created = projects;
-    requestAnimationFrame(() => void created.fetchProjects());
-  }
-  const shown = projects;
+  const shown =
+    Registry.maybeFind(ProjectsController) ??
+    Registry.put(ProjectsController, new ProjectsController());
+  // A list nobody has loaded yet (none since sign-in) would leave the sheet spinning.
+  if (shown.projects.length === 0) requestAnimationFrame(() => void shown.fetchProjects());
   ModalStack.open((controls) => <ProjectSheet chat={chat} projects={shown} controls={controls} />);
 }
 

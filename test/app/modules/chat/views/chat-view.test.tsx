@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { seedProject } from '../../../../../devserver/seed-memories';
+import { ProjectService } from '@/app/data/services/project-service';
 import { ChatView, deletePreview } from '@/app/modules/chat/views/chat-view';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
@@ -100,6 +102,7 @@ afterEach(async () => {
   SnackBar.closeAll();
   Registry.delete(MemoryController, { force: true });
   Registry.delete(ProjectsController, { force: true });
+  Registry.delete(ProjectService, { force: true });
   VoiceRecorders.setForTesting(null);
   AppTranslations.setLocale('en', 'US');
   jest.useRealTimers();
@@ -124,7 +127,7 @@ describe('the conversation', () => {
       DateUtils.formatPattern(new Date('2024-03-04T09:00:00'), 'yMMMEd', 'en_US'),
     ]);
     expect(screen.getAllByTestId('chat-ai-note')).toHaveLength(1);
-    expect(screen.getByTestId('chat-message-a2')).toHaveTextContent(/AI-generated content/);
+    expect(screen.getByTestId('chat-row-a2')).toHaveTextContent(/AI-generated content/);
   });
 });
 
@@ -497,5 +500,49 @@ describe('hold to talk', () => {
     });
     expect(recorder.starts).toBe(0);
     expect(screen.queryByTestId('recording-overlay')).toBeNull();
+  });
+});
+
+describe('the project switch', () => {
+  it('lists Default first and the projects after it, checks the current one and switches', async () => {
+    for (const [id, name, day] of [
+      ['a1b2c3d4e5', 'Garden', 1],
+      ['f6e5d4c3b2', 'Reading', 2],
+      ['p-unnamed', '', 3],
+    ] as const) {
+      seedProject(h.api.server.state, {
+        userId: DEMO_USER_ID,
+        id,
+        name,
+        createdAt: new Date(2024, 0, day),
+      });
+    }
+    Registry.put(ProjectService, new ProjectService());
+    await h.signIn();
+    await openScreen();
+    expect(screen.getByTestId('project-selector')).toHaveTextContent(/Default/);
+
+    fireEvent.press(screen.getByTestId('project-selector'));
+    expect(screen.getByTestId('project-sheet-loading')).toBeTruthy();
+    await advance(20);
+    const projects = Registry.find(ProjectsController);
+    await until(() => projects.projects.length > 0, 'the project list');
+    const rows = screen.getAllByTestId(/^project-row-/).map((r) => r.props.testID);
+    expect(rows[0]).toBe('project-row-all');
+    expect(rows.slice(1)).toEqual(projects.projects.map((p) => `project-row-${p.id}`));
+    expect(screen.getByTestId('project-row-all')).toHaveTextContent(/Default/);
+    expect(screen.getByTestId('project-row-p-unnamed')).toHaveTextContent(/^$/);
+
+    const garden = projects.projects.find((p) => p.name === 'Garden')!;
+    fireEvent.press(screen.getByTestId(`project-row-${garden.id}`));
+    await until(() => h.chat.getCurrentProjectId() === garden.id, 'the switch');
+    expect(screen.getByTestId('project-selector')).toHaveTextContent(new RegExp(garden.name));
+    await advance(700);
+
+    fireEvent.press(screen.getByTestId('project-selector'));
+    await until(() => screen.queryByTestId(`project-row-${garden.id}`) !== null, 'the sheet');
+    // The current project's row carries the check mark: one more glyph than the others.
+    const text = (id: string) => String(screen.getByTestId(`project-row-${id}`).children.length);
+    expect(text(garden.id)).not.toBe(text('all'));
   });
 });
