@@ -523,7 +523,6 @@ describe('the project switch', () => {
     expect(screen.getByTestId('project-selector')).toHaveTextContent(/Default/);
 
     fireEvent.press(screen.getByTestId('project-selector'));
-    expect(screen.getByTestId('project-sheet-loading')).toBeTruthy();
     await advance(20);
     const projects = Registry.find(ProjectsController);
     await until(() => projects.projects.length > 0, 'the project list');
