@@ -7,6 +7,7 @@ import {
   openDrawer,
   openScreen,
   openSignIn,
+  SCREENS,
   shot,
   signIn,
   test,
@@ -40,7 +41,7 @@ test('Back returns to the previous screen', async ({ page }) => {
   await expect(page).toHaveURL(/\/memories$/);
   await shot(page, 'memory-after-back');
   await page.goBack();
-  await expect(appBarTitle(page, 'Chat')).toBeVisible();
+  await expect(appBarTitle(page, SCREENS.chat.title)).toBeVisible();
 });
 
 test('the drawer shows the configured version', async ({ page }) => {

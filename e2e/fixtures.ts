@@ -39,7 +39,8 @@ export const DEMO: Credentials = { username: DEMO_USERNAME, password: DEMO_PASSW
 
 /** The drawer's tiles and the app-bar titles of their screens (English). */
 export const SCREENS = {
-  chat: { title: 'Chat', path: '/chat' },
+  // The chat's app bar shows the current project in place of a title: "Default" at first.
+  chat: { title: 'Default', path: '/chat' },
   memory: { title: 'Memory', path: '/memories' },
   projects: { title: 'Projects', path: '/projects' },
   settings: { title: 'Settings', path: '/settings' },

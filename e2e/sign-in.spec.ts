@@ -35,7 +35,7 @@ test('a new user registers, signs out, signs in again and visits every screen', 
   await page.getByTestId('register-nickname').fill(user.nickname);
   await shot(page, 'register-filled');
   await page.getByTestId('register-submit').click();
-  await expect(appBarTitle(page, 'Chat')).toBeVisible();
+  await expect(appBarTitle(page, SCREENS.chat.title)).toBeVisible();
   await shot(page, 'chat-after-register');
 
   await openDrawer(page);
@@ -47,7 +47,7 @@ test('a new user registers, signs out, signs in again and visits every screen', 
   await expect(page.getByTestId('login-submit')).toBeVisible();
 
   await signIn(page, user);
-  await expect(appBarTitle(page, 'Chat')).toBeVisible();
+  await expect(appBarTitle(page, SCREENS.chat.title)).toBeVisible();
   await shot(page, 'chat-after-sign-in');
 
   for (const tile of ['memory', 'projects', 'settings', 'chat'] as ScreenTile[]) {
