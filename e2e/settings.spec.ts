@@ -138,6 +138,24 @@ test('a new user changes the profile, password, language, theme and node, export
   await expect(appBarTitle(page, 'Settings')).toBeVisible();
   await shot(page, 'settings-en-dark');
 
+  // Theme colour: a preset re-colours at once; the reset brings blue back
+  await page.getByTestId('settings-theme-color').click();
+  await settled(page.getByTestId('color-dialog'));
+  await shot(page, 'color-dialog');
+  await page.getByTestId('color-preset-f44336').click();
+  await expect(page.getByTestId('settings-theme-color-circle')).toHaveCSS(
+    'background-color',
+    'rgb(244, 67, 54)',
+  );
+  await page.getByTestId('settings-dark-mode').click();
+  await shot(page, 'theme-mode-dialog-red');
+  await page.getByTestId('theme-mode-dark').click();
+  await page.getByTestId('settings-theme-reset').click();
+  await expect(page.getByTestId('settings-theme-color-circle')).toHaveCSS(
+    'background-color',
+    'rgb(33, 150, 243)',
+  );
+
   // Speed test: the paced nodes rank for real; Hong Kong Node 1 is the fastest
   await page.getByTestId('settings-speed').click();
   await page.getByTestId('confirm-bottom-sheet-confirm').click();
