@@ -362,7 +362,11 @@ export class MemoryController {
   private async _saveThenRefetch(failure: string, save: () => Promise<boolean>): Promise<boolean> {
     try {
       if ((await save()) !== true) return false;
-      this._later(REFETCH_AFTER_SAVE_MS, () => void this.fetchMemories({ silent: true }));
+      this._later(REFETCH_AFTER_SAVE_MS, () => {
+        void this.fetchMemories({ silent: true });
+        // The day counts include the new memory too, as deletion's refetch keeps them right.
+        void this.fetchActivities();
+      });
       return true;
     } catch (error) {
       this.logger.fine(`${failure}: ${errorText(error)}`);

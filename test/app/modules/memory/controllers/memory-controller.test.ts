@@ -441,6 +441,23 @@ describe('saving', () => {
     expect(texts(controller.memories)).toEqual(['a new note', 'note']);
   });
 
+  it("counts a new memory in its day's activity after the save", async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    seedDay(DAY_A, 1);
+    controller = await startedController();
+    const dayA = new Date(2024, 2, 10).getTime();
+    await waitUntil(() => controller.activities.get(dayA) === 1, 'the first count');
+
+    const onDayA = {
+      ...metadata,
+      createdAt: '2024-03-10T09:00:00',
+      updatedAt: '2024-03-10T09:00:00',
+    };
+    await expect(controller.createNewMemory('one more', onDayA, [])).resolves.toBe(true);
+    jest.advanceTimersByTime(1000);
+    await waitUntil(() => controller.activities.get(dayA) === 2, 'the new count');
+  });
+
   it('refetches after an update too, and refuses an empty document id without a request', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     const [memory] = seedDay(DAY_A, 1, () => 'before');
