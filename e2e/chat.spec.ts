@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import config from '../playwright.config';
-import { expect, openScreen, shot, signIn, test } from './fixtures';
+import { expect, openScreen, setLocale, shot, signIn, test } from './fixtures';
 
 const launchOptions = config.use?.launchOptions ?? {};
 // Chromium's fake microphone plays a tone and grants the permission without asking.
@@ -128,6 +128,23 @@ test.describe('the chat', () => {
     await expect(row).toBeVisible({ timeout: 20_000 });
     await shot(page, 'remembered-memory');
   });
+});
+
+test('the chat reads in Chinese and in the dark theme', async ({ page }) => {
+  await setLocale(page, 'zh_CN');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page);
+  await expect(page.getByTestId('project-selector')).toHaveText(/默认/);
+  await page.getByTestId('prefix-chip-query').click();
+  await page.getByTestId('chat-input').fill('番茄');
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByText('我想查询：番茄', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('thinking-bubble')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('chat-ai-note')).toBeVisible();
+  await shot(page, 'chat-zh-dark');
+  await page.getByTestId('input-mode-toggle').click();
+  await expect(page.getByTestId('hold-to-talk')).toBeVisible();
+  await shot(page, 'voice-mode-zh-dark');
 });
 
 test.describe('speaking a question', () => {
