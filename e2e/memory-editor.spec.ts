@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+
+import type { Page } from '@playwright/test';
+
+import { expect, openScreen, shot, signIn, test } from './fixtures';
+
+// A 1 × 1 PNG, picked through the file source of the attachment sheet.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAACklEQVR4nGMAAQAABQABDQottAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+function dayKey(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+}
+
+/** Today's count as the heatmap's tooltip shows it under a long press. */
+async function todaysCount(page: Page): Promise<number> {
+  const cell = page.getByTestId(`heatmap-cell-${dayKey(new Date())}`);
+  const box = (await cell.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const tooltip = page.getByTestId('heatmap-tooltip');
+  await expect(tooltip).toContainText('Memory count: ');
+  const count = Number(/Memory count: (\d+)/.exec((await tooltip.textContent()) ?? '')![1]);
+  await page.mouse.up();
+  await expect(tooltip).toHaveCount(0);
+  return count;
+}
+
+/** The id of the row drawn highest in the list (rows are recycled, so DOM order says nothing). */
+async function topRowId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let best: { id: string; y: number } | null = null;
+    for (const row of document.querySelectorAll<HTMLElement>('[data-testid^="memory-row-"]')) {
+      const id = row.dataset.testid!.slice('memory-row-'.length);
+      if (/^(text|menu|history|delete)-/.test(id)) continue;
+      const box = row.getBoundingClientRect();
+      if (box.height === 0) continue;
+      if (best === null || box.y < best.y) best = { id, y: box.y };
+    }
+    return best?.id ?? '';
+  });
+}
+
+/** The id of the memory whose row shows `text`. */
+async function rowIdOf(page: Page, text: string): Promise<string> {
+  const node = page
+    .getByTestId(/^memory-row-text-/)
+    .filter({ hasText: text })
+    .first();
+  await expect(node).toBeVisible({ timeout: 20_000 });
+  return (await node.getAttribute('data-testid'))!.slice('memory-row-text-'.length);
+}
+
+test('write a memory with a tag, a project and a picture; edit it, see its versions, delete it', async ({
+  page,
+}) => {
+  const stamp = Date.now().toString(36);
+  const text = `Heron at the pond ${stamp}`;
+  const tag = `pond-${stamp}`;
+  const file = test.info().outputPath('heron.png');
+  writeFileSync(file, PNG);
+  const md5 = createHash('md5').update(PNG).digest('hex');
+
+  await signIn(page);
+  await openScreen(page, 'memory');
+  await expect(page.getByTestId('memory-heatmap')).toBeVisible();
+  await page.getByTestId(`timeline-day-${dayKey(new Date())}`).click();
+  const before = await todaysCount(page);
+
+  // Write: text, a new tag, a project and a picture.
+  await page.getByTestId('memory-list-new').click();
+  const editor = page.getByTestId('memory-editor');
+  await expect(editor).toBeVisible();
+  await page.getByTestId('memory-editor-text').fill(text);
+  await page.getByTestId('memory-editor-toggle-metadata').click();
+  await page.getByTestId('memory-editor-add-tag').click();
+  await page.getByTestId('tag-dialog-input').fill(tag);
+  await page.getByTestId('tag-dialog-add').click();
+  await expect(page.getByTestId(`memory-editor-tag-${tag}`)).toBeVisible();
+
+  await page.getByTestId('memory-editor-projects').click();
+  const firstProject = page.getByTestId(/^project-picker-row-/).first();
+  await expect(firstProject).toBeVisible();
+  const projectId = (await firstProject.getAttribute('data-testid'))!.slice(
+    'project-picker-row-'.length,
+  );
+  await firstProject.click();
+  await shot(page, 'project-picker');
+  await page.getByTestId('project-picker-confirm').click();
+  await expect(page.getByTestId(`memory-editor-project-${projectId}`)).toBeVisible();
+
+  const registered = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/upload/finalize_upload'),
+  );
+  await page.getByTestId('memory-editor-add-attachment').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attachment-source-files').click();
+  await (await chooser).setFiles(file);
+  // The API host registers the file only when the upload host holds it under this MD5.
+  const registration = await registered;
+  expect(registration.request().postDataJSON()).toMatchObject({ file_md5: md5 });
+  expect(await registration.json()).toMatchObject({ code: 200 });
+  await shot(page, 'editor-filled');
+
+  const created = page.waitForResponse((r) => r.url().endsWith('/add_memory_by_zq'));
+  await page.getByTestId('memory-editor-save').click();
+  const sent = (await created).request().postDataJSON() as Record<string, unknown>;
+  expect(sent).toMatchObject({
+    content: text,
+    metadata: { tags: [tag], project_id: [projectId] },
+    assets: [{ file_type: 'image', file_name: expect.stringMatching(/\.png$/) }],
+  });
+  await expect(editor).toHaveCount(0);
+
+  // At the top of today's list, with its tile.
+  const id = await rowIdOf(page, text);
+  await expect.poll(() => topRowId(page)).toBe(id);
+  await expect(page.getByTestId(`memory-tile-${id}-0`)).toBeVisible();
+  await shot(page, 'created-at-top');
+
+  // Open, edit, save.
+  await page.getByTestId(`memory-row-${id}`).click();
+  await expect(page.getByTestId('memory-viewer-text')).toHaveText(text);
+  await expect(page.getByTestId('memory-viewer-section-images')).toBeVisible();
+  await expect(page.getByTestId('memory-viewer-tags')).toContainText(tag);
+  await shot(page, 'viewer');
+  await page.getByTestId('memory-viewer-edit').click();
+  await expect(page.getByTestId('memory-editor-text')).toHaveValue(text);
+  const edited = `${text}, then it flew off`;
+  await page.getByTestId('memory-editor-text').fill(edited);
+  const updated = page.waitForResponse((r) => r.url().endsWith('/update_memory_by_zq'));
+  await page.getByTestId('memory-editor-save').click();
+  expect((await updated).ok()).toBe(true);
+  await expect(page.getByTestId('memory-editor')).toHaveCount(0);
+  // The new version is a new row at the top.
+  const latestId = await rowIdOf(page, edited);
+  await expect.poll(() => topRowId(page)).toBe(latestId);
+  const latest = page.getByTestId(`memory-row-${latestId}`);
+
+  // The history holds the earlier version.
+  await latest.click();
+  await page.getByTestId('memory-viewer-history').click();
+  const history = page.getByTestId('memory-history-sheet');
+  await expect(history).toBeVisible();
+  const versions = history.getByTestId(/^memory-history-version-/);
+  await expect(versions).toHaveCount(2);
+  // One version opens at a time.
+  const shown: string[] = [];
+  for (const version of await versions.all()) {
+    await version.click();
+    const body = history.getByTestId(/^memory-history-text-/);
+    await expect(body).toHaveCount(1);
+    shown.push((await body.textContent()) ?? '');
+  }
+  expect(shown.sort()).toEqual([text, edited].sort());
+  await shot(page, 'history');
+  await page.getByTestId('memory-history-close').click();
+  await expect(history).toHaveCount(0);
+
+  // Delete: gone from the list, and today counts one less.
+  const afterSave = await todaysCount(page);
+  expect(afterSave).toBe(before + 1);
+  await latest.click();
+  await page.getByTestId('memory-viewer-delete').click();
+  await expect(page.getByTestId('confirm-bottom-sheet-title')).toHaveText('Confirm Delete');
+  await shot(page, 'delete-question');
+  await page.getByTestId('confirm-bottom-sheet-confirm').click();
+  await expect(page.getByText('Memory deleted')).toBeVisible();
+  await expect(page.getByTestId(`memory-row-${latestId}`)).toHaveCount(0);
+  await expect.poll(() => todaysCount(page), { timeout: 20_000 }).toBe(afterSave - 1);
+  await shot(page, 'deleted');
+});
