@@ -7,6 +7,7 @@ import {
 import { AppNavigator } from '@/app/platform/navigation';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
+import type { StreamFetch } from '@/app/platform/stream-fetch.types';
 import { AppTranslations } from '@/app/translations/app-translations';
 import {
   ConfirmBottomSheet,
@@ -400,6 +401,86 @@ describe('speed test', () => {
     expect(SnackBar.current).toMatchObject({ title: 'Error', message: 'Speed test failed' });
     expect([controller.isSpeedTesting, controller.speedTestProgress]).toEqual([false, 0]);
   }, 30000);
+
+  describe('one node', () => {
+    const MB = 1_048_576;
+    let clock = 0;
+
+    /** A fetch whose body yields `chunks` ([ms after the head, bytes]), then ends or fails. */
+    function scripted(status: number, chunks: [number, number][], end: 'done' | 'error') {
+      const reads = { count: 0, cancelled: false };
+      const fetch: StreamFetch = async () => ({
+        status,
+        statusText: '',
+        text: async () => '',
+        body: {
+          cancel: async () => undefined,
+          getReader: () => ({
+            read: async () => {
+              const next = chunks[reads.count++];
+              if (!next) {
+                if (end === 'error') throw new Error('connection reset');
+                return { done: true };
+              }
+              clock = next[0];
+              return { done: false, value: new Uint8Array(next[1]) };
+            },
+            cancel: async () => {
+              reads.cancelled = true;
+            },
+          }),
+        },
+      });
+      return { fetch, reads };
+    }
+
+    beforeEach(() => {
+      clock = 0;
+      jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    });
+
+    const everySecond = (n: number, bytes = MB): [number, number][] =>
+      Array.from({ length: n }, (_, i) => [(i + 1) * 1000, bytes]);
+
+    it.each([
+      ['a whole body in 3 s gives its overall rate', everySecond(3, 3 * MB), 'done', 3],
+      ['a failure before 7 s keeps what arrived', everySecond(4, 2 * MB), 'error', 2],
+      ['a node that keeps sending averages its rates from 7 s on', everySecond(30), 'done', 1],
+    ] as const)('%s', async (_case, chunks, end, speed) => {
+      const { fetch, reads } = scripted(200, [...chunks], end);
+      await setUp({ fetch });
+      expect(await controller._testNodeSpeed('node.example.com')).toBeCloseTo(speed);
+      expect(reads.cancelled).toBe(true);
+      // Reading stops at the chunk that arrives at 10 s.
+      expect(reads.count).toBeLessThanOrEqual(10);
+    });
+
+    it('averages the cumulative rates of the chunks between 7 s and 10 s', async () => {
+      const chunks: [number, number][] = [
+        [1000, 7 * MB],
+        [7000, 0],
+        [8000, MB],
+        [9000, 10 * MB],
+        [10000, 50 * MB],
+      ];
+      await setUp({ fetch: scripted(200, chunks, 'done').fetch });
+      const expected = (7 / 7 + 8 / 8 + 18 / 9) / 3;
+      expect(await controller._testNodeSpeed('node.example.com')).toBeCloseTo(expected);
+    });
+
+    it.each([
+      ['a missing test file', 404],
+      ['a refused request', 503],
+    ])('gives 0 for %s', async (_case, status) => {
+      await setUp({ fetch: scripted(status, everySecond(3), 'done').fetch });
+      expect(await controller._testNodeSpeed('node.example.com')).toBe(0);
+    });
+
+    it('gives 0 when the node cannot be reached', async () => {
+      await setUp({ fetch: async () => Promise.reject(new TypeError('fetch failed')) });
+      expect(await controller._testNodeSpeed('node.example.com')).toBe(0);
+    });
+  });
 
   it.each([
     ['cdn.example.com', 'https://cdn.example.com/zellwyn-bucket/zellwyn-assets/test/testfile'],
