@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import config from '../playwright.config';
 import { expect, openScreen, setLocale, shot, signIn, test } from './fixtures';
@@ -37,6 +37,20 @@ async function ask(page: Page, question: string): Promise<void> {
   await expect(page.getByTestId('thinking-bubble')).toHaveCount(0, { timeout: 30_000 });
 }
 
+/** Waits until a sliding sheet or an item coming in has come to rest, for a screenshot. */
+async function settled(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y ?? Number.NaN;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 /** How long a finger rests on a control before a press becomes a long press, with slack. */
 const LONG_PRESS_MS = 800;
 
@@ -65,7 +79,7 @@ test.describe('the chat', () => {
       await paceStream(page, backend.api, 0);
     }
     const answer = page.getByText(/^From your memories:/);
-    await expect(answer).toBeVisible();
+    await expect(answer).toBeInViewport();
     await expect(answer).toContainText('Watered the tomatoes');
     await expect(page.getByTestId('chat-ai-note')).toBeVisible();
 
@@ -78,6 +92,7 @@ test.describe('the chat', () => {
     await link.click();
     await expect(page.getByTestId('memory-viewer')).toBeVisible();
     await expect(page.getByTestId('memory-viewer')).toContainText('tomatoes');
+    await settled(page.getByTestId('memory-viewer'));
     await shot(page, 'cited-memory');
   });
 
@@ -90,6 +105,8 @@ test.describe('the chat', () => {
     const sheet = page.getByTestId('project-sheet');
     await expect(sheet).toContainText('Select Project');
     await expect(sheet.getByTestId('project-row-all')).toContainText('Default');
+    await expect(sheet.getByText('Garden', { exact: true })).toBeVisible();
+    await settled(sheet);
     await shot(page, 'project-sheet');
     await sheet.getByText('Garden', { exact: true }).click();
     await expect(page.getByTestId('project-selector')).toHaveText(/Garden/);
@@ -105,6 +122,7 @@ test.describe('the chat', () => {
     const rowId = (await row.getAttribute('data-testid'))!.slice('chat-row-'.length);
     await page.getByTestId(`user-avatar-${rowId}`).click({ delay: LONG_PRESS_MS });
     await expect(page.getByTestId('confirm-bottom-sheet')).toContainText(question);
+    await settled(page.getByTestId('confirm-bottom-sheet'));
     await shot(page, 'delete-question');
     await page.getByTestId('confirm-bottom-sheet-confirm').click();
     await expect(page.getByText(question, { exact: true })).toHaveCount(0);
@@ -140,7 +158,7 @@ test('the chat reads in Chinese and in the dark theme', async ({ page }) => {
   await page.getByTestId('chat-send').click();
   await expect(page.getByText('我想查询：番茄', { exact: true })).toBeVisible();
   await expect(page.getByTestId('thinking-bubble')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByTestId('chat-ai-note')).toBeVisible();
+  await expect(page.getByTestId('chat-ai-note')).toBeInViewport();
   await shot(page, 'chat-zh-dark');
   await page.getByTestId('input-mode-toggle').click();
   await expect(page.getByTestId('hold-to-talk')).toBeVisible();
@@ -172,7 +190,9 @@ test.describe('speaking a question', () => {
 
     // The question stands as its recording, which can be played back.
     await expect(page.locator('[data-testid^="voice-play-"]')).toHaveCount(1, { timeout: 30_000 });
-    await expect(page.getByText(/^Lately you wrote:/)).toBeVisible({ timeout: 30_000 });
+    const answer = page.getByText(/^Lately you wrote:/);
+    await expect(answer).toBeInViewport({ timeout: 30_000 });
+    await settled(answer);
     await shot(page, 'voice-answer');
 
     const wav = await lastRecording(page, backend.api);

@@ -110,6 +110,9 @@ export const ChatMessageList = observer(
             <ThinkingBubble controller={controller} typewriter={typewriter} />
           </View>
         }
+        // The list is flipped, so the newest item stays at offset 0 by itself; keeping the
+        // old items in place as new ones arrive would push the newest out of sight.
+        maintainVisibleContentPosition={{ disabled: true }}
         onScroll={onScroll}
         scrollEventThrottle={16}
         keyboardDismissMode="none"
