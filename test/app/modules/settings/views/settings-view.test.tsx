@@ -106,6 +106,38 @@ it('switches every text to Chinese at once when Chinese is chosen', async () => 
   expect(AppTranslations.localeTag).toBe('zh_CN');
 });
 
+it('offers the nine AI reply languages and stores the one picked', async () => {
+  show();
+  fireEvent.press(screen.getByTestId('settings-ai-language'));
+  const labels = [
+    'Default',
+    '简体中文',
+    'English',
+    'Français',
+    'Español',
+    'Deutsch',
+    '日本語',
+    '한국어',
+    'Русский',
+  ];
+  const sheet = screen.getByTestId('ai-language-sheet');
+  for (const label of labels) expect(within(sheet).getByText(label)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('ai-language-sheet-ja_JP'));
+  await until(() => controller.aiReplyLanguage === 'ja_JP', 'the choice');
+  expect(screen.getByTestId('settings-ai-language')).toHaveTextContent(/日本語/);
+  expect(h.prefs.getString('ai_reply_language')).toBe('ja_JP');
+});
+
+it('follows the haptic switch', async () => {
+  show();
+  fireEvent(screen.getByTestId('settings-haptic-switch'), 'valueChange', false);
+  await until(() => h.prefs.getBool('haptic_feedback_enabled') === false, 'the stored flag');
+  expect(screen.getByTestId('settings-haptic-switch').props.value).toBe(false);
+  expect(h.ticks()).toBe(0);
+  fireEvent(screen.getByTestId('settings-haptic-switch'), 'valueChange', true);
+  await until(() => h.ticks() === 1, 'the tick');
+});
+
 it('re-themes the screen at once when dark mode is chosen', async () => {
   show();
   const light = background('settings-theme-reset');
