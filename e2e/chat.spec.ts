@@ -195,6 +195,16 @@ test.describe('speaking a question', () => {
     await settled(answer);
     await shot(page, 'voice-answer');
 
+    // The recording plays back from the question to its end; a second tap stops it early.
+    const play = page.locator('[data-testid^="voice-play-"]');
+    await play.click();
+    await expect(play).toContainText('Playing...');
+    await expect(play).not.toContainText('Playing...', { timeout: 10_000 });
+    await play.click();
+    await expect(play).toContainText('Playing...');
+    await play.click();
+    await expect(play).not.toContainText('Playing...');
+
     const wav = await lastRecording(page, backend.api);
     expect(wav).toMatchObject({
       valid: true,
