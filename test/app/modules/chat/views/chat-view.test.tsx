@@ -13,6 +13,7 @@ import { Registry } from '@/app/platform/registry';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { DateUtils } from '@/app/platform/date-utils';
+import { type VoicePlayer, VoicePlayers } from '@/app/platform/voice-player';
 import type { VoiceRecorder } from '@/app/platform/voice-recorder';
 import { VoiceRecorders } from '@/app/platform/voice-recorder';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -104,6 +105,7 @@ afterEach(async () => {
   Registry.delete(ProjectsController, { force: true });
   Registry.delete(ProjectService, { force: true });
   VoiceRecorders.setForTesting(null);
+  VoicePlayers.setForTesting(null);
   AppTranslations.setLocale('en', 'US');
   jest.useRealTimers();
   await h.close();
@@ -543,5 +545,70 @@ describe('the project switch', () => {
     // The current project's row carries the check mark: one more glyph than the others.
     const text = (id: string) => String(screen.getByTestId(`project-row-${id}`).children.length);
     expect(text(garden.id)).not.toBe(text('all'));
+  });
+});
+
+describe('voice playback', () => {
+  let played: string[];
+  let stops: number;
+  let player: VoicePlayer;
+
+  beforeEach(async () => {
+    played = [];
+    stops = 0;
+    player = {
+      onCompleted: null,
+      play: async (file) => {
+        played.push(path.basename(file));
+      },
+      stop: async () => {
+        stops += 1;
+      },
+      release: () => undefined,
+    };
+    VoicePlayers.setForTesting(() => player);
+    fs.mkdirSync(path.join(h.docs, 'voice_messages'));
+    for (const name of ['one.wav', 'two.wav']) {
+      fs.writeFileSync(path.join(h.docs, 'voice_messages', name), wavBytes());
+    }
+    await seedHistory([
+      { id: 'v1', content: '[Voice Input]', messageType: 1, filePath: 'voice_messages/one.wav' },
+      { id: 'v2', content: '[Voice Input]', messageType: 1, filePath: 'voice_messages/two.wav' },
+      { id: 'v3', content: '[Voice Input]', messageType: 1, filePath: 'voice_messages/gone.wav' },
+      { id: 'v4', content: '[Voice Input]', messageType: 1 },
+    ]);
+    await h.signIn();
+    await openScreen();
+    await until(() => screen.queryByTestId('voice-play-v1') !== null, 'the rows');
+  });
+
+  it('plays one message at a time, stops on a second tap and clears when playback ends', async () => {
+    fireEvent.press(screen.getByTestId('voice-play-v1'));
+    await until(() => screen.queryByText('Playing...') !== null, 'playback');
+    expect(screen.getByTestId('voice-play-v1')).toHaveTextContent(/Playing/);
+
+    fireEvent.press(screen.getByTestId('voice-play-v2'));
+    await until(() => played.length === 2, 'the switch');
+    expect(screen.getByTestId('voice-play-v2')).toHaveTextContent(/Playing/);
+    expect(screen.getByTestId('voice-play-v1')).not.toHaveTextContent(/Playing/);
+
+    fireEvent.press(screen.getByTestId('voice-play-v2'));
+    await until(() => screen.queryByText('Playing...') === null, 'the stop');
+    expect(stops).toBe(1);
+
+    fireEvent.press(screen.getByTestId('voice-play-v1'));
+    await until(() => screen.queryByText('Playing...') !== null, 'playback');
+    act(() => player.onCompleted?.());
+    expect(screen.queryByText('Playing...')).toBeNull();
+    expect(played).toEqual(['one.wav', 'two.wav', 'one.wav']);
+  });
+
+  it('says so when the recording has gone, and shows a voice message without a file as text', async () => {
+    fireEvent.press(screen.getByTestId('voice-play-v3'));
+    await until(() => SnackBar.current !== null, 'the notice');
+    expect(SnackBar.current).toMatchObject({ title: 'Error', message: 'Voice file not found' });
+    expect(played).toEqual([]);
+    expect(screen.queryByTestId('voice-play-v4')).toBeNull();
+    expect(screen.getByTestId('chat-row-v4')).toHaveTextContent(/Voice Input/);
   });
 });
