@@ -1,15 +1,49 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, openScreen, shot, signIn, test } from './fixtures';
 
-// A 1 × 1 PNG, picked through the file source of the attachment sheet.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAACklEQVR4nGMAAQAABQABDQottAAAAABJRU5ErkJggg==',
-  'base64',
-);
+/** A small solid-colour PNG, so the picked picture shows on its tile. */
+function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body) >>> 0, body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill([r, g, b]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array<Buffer>(size).fill(row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PNG = solidPng(48, [38, 139, 160]);
+
+/** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
+async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
 
 function dayKey(date: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
@@ -89,6 +123,7 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
     'project-picker-row-'.length,
   );
   await firstProject.click();
+  await atRest(page.getByTestId('project-picker'));
   await shot(page, 'project-picker');
   await page.getByTestId('project-picker-confirm').click();
   await expect(page.getByTestId(`memory-editor-project-${projectId}`)).toBeVisible();
@@ -104,6 +139,8 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   const registration = await registered;
   expect(registration.request().postDataJSON()).toMatchObject({ file_md5: md5 });
   expect(await registration.json()).toMatchObject({ code: 200 });
+  await expect(page.getByTestId('attachment-picker-sheet')).toHaveCount(0);
+  await expect(editor.getByTestId('attachment-strip')).toBeVisible();
   await shot(page, 'editor-filled');
 
   const created = page.waitForResponse((r) => r.url().endsWith('/add_memory_by_zq'));
@@ -125,8 +162,11 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   // Open, edit, save.
   await page.getByTestId(`memory-row-${id}`).click();
   await expect(page.getByTestId('memory-viewer-text')).toHaveText(text);
-  await expect(page.getByTestId('memory-viewer-section-images')).toBeVisible();
+  await expect(
+    page.getByTestId('memory-viewer-section-images').getByTestId('attachment-strip'),
+  ).toBeVisible();
   await expect(page.getByTestId('memory-viewer-tags')).toContainText(tag);
+  await atRest(page.getByTestId('memory-viewer'));
   await shot(page, 'viewer');
   await page.getByTestId('memory-viewer-edit').click();
   await expect(page.getByTestId('memory-editor-text')).toHaveValue(text);
@@ -157,6 +197,7 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
     shown.push((await body.textContent()) ?? '');
   }
   expect(shown.sort()).toEqual([text, edited].sort());
+  await atRest(history);
   await shot(page, 'history');
   await page.getByTestId('memory-history-close').click();
   await expect(history).toHaveCount(0);
@@ -167,6 +208,7 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   await latest.click();
   await page.getByTestId('memory-viewer-delete').click();
   await expect(page.getByTestId('confirm-bottom-sheet-title')).toHaveText('Confirm Delete');
+  await atRest(page.getByTestId('confirm-bottom-sheet'));
   await shot(page, 'delete-question');
   await page.getByTestId('confirm-bottom-sheet-confirm').click();
   await expect(page.getByText('Memory deleted')).toBeVisible();

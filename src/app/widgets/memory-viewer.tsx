@@ -2,10 +2,9 @@
  * Test ids: memory-viewer (the sheet), memory-viewer-close, memory-viewer-edit,
  *   memory-viewer-history, memory-viewer-delete, memory-viewer-text,
  *   memory-viewer-section-<kind> (images, videos, audio, documents, archives, others),
- *   memory-viewer-attachment-<kind>-<i>, memory-viewer-tags, memory-viewer-projects,
+ *   memory-viewer-tags, memory-viewer-projects,
  *   memory-viewer-created, memory-viewer-updated.
  */
-import { Image } from 'expo-image';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -24,24 +23,18 @@ import { FileType } from '@/app/utils/file-type';
 import { FileTypeUtils } from '@/app/utils/file-type-utils';
 import type { JsonMap } from '@/app/utils/json-map';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
-import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { AppIcon } from '@/app/widgets/app-icon';
-import { baseName } from '@/app/widgets/attachment-item';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
 import { confirmDeleteMemory } from '@/app/widgets/confirm-delete-memory';
-import {
-  isRemoteAddress,
-  pathExtension,
-  previewImageUrl,
-} from '@/app/widgets/memory-attachment-address';
+import { pathExtension } from '@/app/widgets/memory-attachment-address';
 import { MemoryEditor } from '@/app/widgets/memory-editor';
 import { MemoryHistory } from '@/app/widgets/memory-history-sheet';
 import { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { UniversalAttachmentUploader } from '@/app/widgets/universal-attachment-uploader';
 
 const SHEET_RADIUS = 16;
 const MAX_HEIGHT_FRACTION = 0.85;
 const CONFIRM_DELAY_MS = 100;
-const TILE = 72;
 
 export type ViewerSectionKind = 'images' | 'videos' | 'audio' | 'documents' | 'archives' | 'others';
 
@@ -148,50 +141,6 @@ function controller(): MemoryController {
 
 function SectionTitle({ text, colors }: { text: string; colors: AppColors }) {
   return <Text style={[styles.sectionTitle, { color: colors.primary }]}>{text}</Text>;
-}
-
-function AttachmentTile({
-  asset,
-  kind,
-  index,
-  description,
-  colors,
-}: {
-  asset: JsonMap;
-  kind: ViewerSectionKind;
-  index: number;
-  description: string | undefined;
-  colors: AppColors;
-}) {
-  const address = typeof asset.file_uri === 'string' ? asset.file_uri : '';
-  const name = baseName(address) || String(asset.file_name ?? '');
-  const image = kind === 'images' && isRemoteAddress(address);
-  return (
-    <View
-      testID={`memory-viewer-attachment-${kind}-${index}`}
-      accessibilityLabel={description ?? name}
-      style={[styles.tile, { backgroundColor: colors.surfaceContainerHigh }]}
-    >
-      {image ? (
-        <Image
-          source={{ uri: ProxyPrefixManager.replaceUrlDomainSync(previewImageUrl(address)) }}
-          style={styles.tileImage}
-          contentFit="cover"
-        />
-      ) : (
-        <>
-          <AppIcon
-            name={kind === 'videos' ? 'videocam' : kind === 'audio' ? 'audiotrack' : 'description'}
-            size={24}
-            color={colors.onSurfaceVariant}
-          />
-          <Text numberOfLines={2} style={[styles.tileName, { color: colors.onSurfaceVariant }]}>
-            {name}
-          </Text>
-        </>
-      )}
-    </View>
-  );
 }
 
 function useProjectNames(memory: MemoryModel): { loading: boolean; names: string[] } {
@@ -317,18 +266,12 @@ const MemoryViewerSheet = observer(function MemoryViewer({
         {sections.map((section) => (
           <View key={section.kind} testID={`memory-viewer-section-${section.kind}`}>
             <SectionTitle text={tr(section.titleKey)} colors={colors} />
-            <View style={styles.wrap}>
-              {section.assets.map((asset, i) => (
-                <AttachmentTile
-                  key={i}
-                  asset={asset}
-                  kind={section.kind}
-                  index={i}
-                  description={descriptionFor(asset, section.descriptions)}
-                  colors={colors}
-                />
-              ))}
-            </View>
+            <UniversalAttachmentUploader
+              key={`viewer_${section.kind}_${memory.id}`}
+              attachmentAssets={section.assets}
+              imageDescriptions={section.descriptions}
+              readOnly
+            />
           </View>
         ))}
         {tags.length > 0 ? (
@@ -381,13 +324,6 @@ const MemoryViewerSheet = observer(function MemoryViewer({
   );
 });
 
-function descriptionFor(asset: JsonMap, descriptions: Record<string, string>): string | undefined {
-  const address = typeof asset.file_uri === 'string' ? asset.file_uri : '';
-  const name = baseName(address);
-  const dot = name.lastIndexOf('.');
-  return descriptions[dot > 0 ? name.slice(0, dot) : name] ?? descriptions[address];
-}
-
 /** Opens the sheet of one memory; completes when it has closed. */
 function show(memory: MemoryModel): Promise<void> {
   const ids = memory.projectId;
@@ -432,17 +368,6 @@ const styles = StyleSheet.create({
     paddingVertical: sw(4),
     maxWidth: '100%',
   },
-  tile: {
-    width: TILE,
-    height: TILE,
-    borderRadius: sr(8),
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 4,
-  },
-  tileImage: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  tileName: { fontSize: sp(10), textAlign: 'center', marginTop: 2 },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: sw(6), marginBottom: sw(4) },
   time: { fontSize: sp(13) },
 });

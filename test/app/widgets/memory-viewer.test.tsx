@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MemoryModel } from '@/app/data/models/memory-model';
+import { ApiService } from '@/app/data/services/api-service';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
+import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
 import {
@@ -47,6 +49,7 @@ afterEach(() => {
     for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
   });
   ProjectNameCache.nameLookup = originalLookup;
+  Registry.reset();
   jest.useRealTimers();
   AppTranslations.clearLocale();
 });
@@ -139,6 +142,8 @@ describe('viewerSections', () => {
 
 describe('the viewer sheet', () => {
   it('shows the section titles, and the update row only when later than the creation', () => {
+    // The read-only strips never upload; they only need the service to exist.
+    Registry.put(ApiService, {} as ApiService);
     render(<OverlayHost />);
     const m = withAssets([{ file_uri: 'https://x/a.jpg', file_type: 'image' }]);
     act(() => void MemoryViewer.show(m));
