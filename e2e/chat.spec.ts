@@ -148,6 +148,24 @@ test.describe('the chat', () => {
   });
 });
 
+test('the mouse wheel scrolls the conversation the way it looks', async ({ page }) => {
+  await signIn(page);
+  const first = `Where did I water the tomatoes? ${Date.now()}`;
+  await ask(page, first);
+  for (const topic of ['basil', 'roses', 'tomatoes soil', 'kitchen window']) {
+    await ask(page, `What about the ${topic}?`);
+  }
+  await expect(page.getByText(first, { exact: true })).not.toBeInViewport();
+  const list = (await page.getByTestId('chat-message-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  // Rolling the wheel back goes up, towards the older messages.
+  await expect(async () => {
+    await page.mouse.wheel(0, -400);
+    await expect(page.getByText(first, { exact: true })).toBeInViewport({ timeout: 500 });
+  }).toPass();
+  await shot(page, 'scrolled-up');
+});
+
 test('the chat reads in Chinese and in the dark theme', async ({ page }) => {
   await setLocale(page, 'zh_CN');
   await page.emulateMedia({ colorScheme: 'dark' });

@@ -8,6 +8,7 @@ import type { ChatController } from '@/app/modules/chat/controllers/chat-control
 import { MessageRow } from '@/app/modules/chat/widgets/message-row';
 import { ThinkingBubble } from '@/app/modules/chat/widgets/thinking-bubble';
 import type { Typewriter } from '@/app/modules/chat/widgets/typewriter';
+import { followWheelFlipped } from '@/app/platform/flipped-wheel';
 
 /** The load-older check runs once scrolling has rested this long. */
 export const SCROLL_CHECK_DELAY_MS = 500;
@@ -59,12 +60,13 @@ export const ChatMessageList = observer(
       },
     }));
 
-    useEffect(
-      () => () => {
+    useEffect(() => {
+      const unfollow = followWheelFlipped(listRef.current?.getScrollableNode());
+      return () => {
+        unfollow();
         if (scrollTimer.current !== null) clearTimeout(scrollTimer.current);
-      },
-      [],
-    );
+      };
+    }, []);
 
     const onScroll = useCallback(
       (event: NativeSyntheticEvent<NativeScrollEvent>) => {
