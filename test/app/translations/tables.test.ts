@@ -1,14 +1,14 @@
 import { enUS } from '@/app/translations/en-us';
 import { zhCN } from '@/app/translations/zh-cn';
 
-const KEY_COUNT = 377;
+const KEY_COUNT = 381;
 
 function paramsOf(text: string): string[] {
   return [...text.matchAll(/@[A-Za-z_]\w*/g)].map((m) => m[0]).sort();
 }
 
 describe('translation tables', () => {
-  it('hold the same 377 keys, in the same order', () => {
+  it('hold the same 381 keys, in the same order', () => {
     expect(Object.keys(enUS)).toHaveLength(KEY_COUNT);
     expect(Object.keys(zhCN)).toEqual(Object.keys(enUS));
   });
