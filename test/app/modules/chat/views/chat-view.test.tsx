@@ -612,3 +612,39 @@ describe('voice playback', () => {
     expect(screen.getByTestId('chat-row-v4')).toHaveTextContent(/Voice Input/);
   });
 });
+
+describe('switching to voice input', () => {
+  const studio = () => jest.requireMock('@siteed/audio-studio').AudioStudioModule;
+
+  beforeEach(async () => {
+    await h.signIn();
+    await openScreen();
+  });
+
+  it('asks for a microphone not yet granted and switches at once when it is', async () => {
+    studio().getPermissionsAsync.mockResolvedValueOnce({ status: 'undetermined' });
+    studio().requestPermissionsAsync.mockResolvedValueOnce({ status: 'granted', granted: true });
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => screen.queryByTestId('hold-to-talk') !== null, 'voice mode');
+    expect(screen.queryByTestId('prefix-chip-query')).toBeNull();
+  });
+
+  it.each([
+    [
+      'refused on asking',
+      { status: 'undetermined' },
+      { status: 'denied', canAskAgain: true },
+      'Permission Required',
+    ],
+    ['refused for good', { status: 'denied', canAskAgain: false }, null, 'Permission Required'],
+    ['restricted', { status: 'restricted' }, null, 'Permission Limited'],
+  ])('stays in text mode with the microphone %s', async (_, status, answer, title) => {
+    studio().getPermissionsAsync.mockResolvedValueOnce(status);
+    if (answer) studio().requestPermissionsAsync.mockResolvedValueOnce(answer);
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => SnackBar.current !== null, 'the notice');
+    expect(SnackBar.current).toMatchObject({ title, position: 'bottom' });
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(screen.queryByTestId('hold-to-talk')).toBeNull();
+  });
+});
