@@ -41,7 +41,7 @@ export interface ChatInputDeps {
   chat: ChatController;
   /** Opens the memory editor; completes with the saved memory's text, or null. */
   openEditor: (metadata: MemoryMetadata) => Promise<string | null>;
-  microphone: PermissionGate;
+  microphone: PermissionGate & { openSettings?: () => Promise<void> };
   /** After a submit: the newest item comes into view and the field keeps the focus. */
   afterSubmit?: () => void;
 }
@@ -177,6 +177,11 @@ export class ChatInputState {
       duration: FORM_A_MS,
       backgroundColor: FORM_A_COLOR,
       colorText: '#ffffff',
+      action: {
+        label: tr('open_settings'),
+        color: '#ffffff',
+        onPress: () => void this.deps.microphone.openSettings?.(),
+      },
     });
   }
 

@@ -644,6 +644,10 @@ describe('switching to voice input', () => {
     fireEvent.press(screen.getByTestId('input-mode-toggle'));
     await until(() => SnackBar.current !== null, 'the notice');
     expect(SnackBar.current).toMatchObject({ title, position: 'bottom' });
+    // Only a refusal offers the way to the system settings.
+    expect(SnackBar.current?.action?.label).toBe(
+      title === 'Permission Required' ? 'Open Settings' : undefined,
+    );
     expect(screen.getByTestId('chat-input')).toBeTruthy();
     expect(screen.queryByTestId('hold-to-talk')).toBeNull();
   });
