@@ -2,10 +2,12 @@ import * as ExpoHaptics from 'expo-haptics';
 
 export interface HapticsImpl {
   lightImpact(): void | Promise<void>;
+  mediumImpact?(): void | Promise<void>;
 }
 
 const platformHaptics: HapticsImpl = {
   lightImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Light),
+  mediumImpact: () => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium),
 };
 
 let impl: HapticsImpl = platformHaptics;
@@ -15,6 +17,14 @@ export const Haptics = {
   lightImpact(): void {
     try {
       const result = impl.lightImpact();
+      if (result && typeof result.catch === 'function') result.catch(() => undefined);
+    } catch {
+      // Haptics are a courtesy.
+    }
+  },
+  mediumImpact(): void {
+    try {
+      const result = impl.mediumImpact?.();
       if (result && typeof result.catch === 'function') result.catch(() => undefined);
     } catch {
       // Haptics are a courtesy.

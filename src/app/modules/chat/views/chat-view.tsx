@@ -16,6 +16,7 @@ import { RecordingOverlay } from '@/app/modules/chat/widgets/recording-overlay';
 import { Typewriter } from '@/app/modules/chat/widgets/typewriter';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { AppFiles } from '@/app/platform/app-files';
+import { Haptics } from '@/app/platform/haptics';
 import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { useAppTheme } from '@/app/platform/theme';
@@ -131,6 +132,8 @@ export const ChatView = observer(function ChatView() {
 
   const onDeleteRequest = useCallback(
     (message: ChatMessage) => {
+      // Felt whatever the haptic setting: the press has turned into a question.
+      Haptics.mediumImpact();
       void ConfirmBottomSheet.show({
         title: tr('confirm_delete'),
         message: `${tr('confirm_delete_message')}\n\n${deletePreview(message.content)}`,

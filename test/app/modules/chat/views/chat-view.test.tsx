@@ -13,6 +13,7 @@ import { Registry } from '@/app/platform/registry';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { DateUtils } from '@/app/platform/date-utils';
+import { Haptics } from '@/app/platform/haptics';
 import { type VoicePlayer, VoicePlayers } from '@/app/platform/voice-player';
 import type { VoiceRecorder } from '@/app/platform/voice-recorder';
 import { VoiceRecorders } from '@/app/platform/voice-recorder';
@@ -261,8 +262,12 @@ describe('deleting', () => {
     await openScreen();
     await until(() => screen.queryByTestId('user-avatar-q2') !== null, 'the rows');
 
+    const medium = jest.fn();
+    Haptics.setImplementationForTesting({ lightImpact: jest.fn(), mediumImpact: medium });
     fireEvent(screen.getByTestId('user-avatar-q2'), 'longPress');
     await until(() => screen.queryByTestId('confirm-bottom-sheet') !== null, 'the sheet');
+    expect(medium).toHaveBeenCalledTimes(1);
+    Haptics.setImplementationForTesting(null);
     expect(screen.getByTestId('confirm-bottom-sheet')).toHaveTextContent(
       /Are you sure you want to delete this message\?\s+Delete this question/,
     );
