@@ -657,3 +657,24 @@ describe('switching to voice input', () => {
     expect(screen.queryByTestId('hold-to-talk')).toBeNull();
   });
 });
+
+describe('the thinking bubble', () => {
+  it('stands below the question while the answer is awaited, counting seconds and typing the phase', async () => {
+    await h.signIn();
+    await openScreen();
+    const release = h.api.server.state.hooks.hold(STREAM);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Where are the tomatoes?');
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await until(() => screen.queryByTestId('thinking-bubble') !== null, 'the bubble');
+    expect(screen.getByTestId('thinking-seconds')).toHaveTextContent('0s');
+    await advance(60 * 4);
+    expect(screen.getByTestId('thinking-text')).toHaveTextContent('Send');
+    await advance(1000);
+    expect(screen.getByTestId('thinking-seconds')).toHaveTextContent('1s');
+    expect(screen.getByTestId('thinking-text')).toHaveTextContent('Sending...');
+
+    release();
+    await until(() => screen.queryByTestId('thinking-bubble') === null, 'the answer');
+    expect(screen.getByText(/^From your memories:/)).toBeTruthy();
+  });
+});
