@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openScreen, shot, signIn, test } from './fixtures';
+import { expect, openDrawer, openScreen, setLocale, shot, signIn, test } from './fixtures';
 
 /** A small solid-colour PNG, so the picked picture shows on its tile. */
 function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
@@ -215,4 +215,39 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   await expect(page.getByTestId(`memory-row-${latestId}`)).toHaveCount(0);
   await expect.poll(() => todaysCount(page), { timeout: 20_000 }).toBe(afterSave - 1);
   await shot(page, 'deleted');
+});
+
+test('the editor, its tag dialog and the viewer in Chinese on the dark theme', async ({ page }) => {
+  await setLocale(page, 'zh_CN');
+  await page.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('pref:dark_mode', JSON.stringify('dark'));
+  });
+  await signIn(page);
+  await openDrawer(page);
+  await page.getByTestId('drawer-tile-memory').click();
+  await expect(page.getByTestId('memory-heatmap')).toBeVisible();
+  await page.getByTestId('memory-list-new').click();
+  await page.getByTestId('memory-editor-text').fill('池塘边的苍鹭');
+  await page.getByTestId('memory-editor-toggle-metadata').click();
+  await expect(page.getByText('收起元数据')).toBeVisible();
+  await page.getByTestId('memory-editor-add-tag').click();
+  await page.getByTestId('tag-dialog-input').fill('t');
+  await expect(page.getByTestId('tag-dialog-suggestions')).toBeVisible();
+  await shot(page, 'tag-dialog-zh-dark');
+  await page.getByTestId('tag-dialog-cancel').click();
+  await atRest(page.getByTestId('memory-editor'));
+  await shot(page, 'editor-zh-dark');
+
+  // Cancel asks first; the answer closes the editor and keeps nothing.
+  await page.getByTestId('memory-editor-cancel').click();
+  await atRest(page.getByTestId('confirm-bottom-sheet'));
+  await shot(page, 'discard-question-zh-dark');
+  await page.getByTestId('confirm-bottom-sheet-confirm').click();
+  await expect(page.getByTestId('memory-editor')).toHaveCount(0);
+
+  const first = page.getByTestId(/^memory-row-text-/).first();
+  await first.click();
+  await atRest(page.getByTestId('memory-viewer'));
+  await expect(page.getByText('时间戳')).toBeVisible();
+  await shot(page, 'viewer-zh-dark');
 });
