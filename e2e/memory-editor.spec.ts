@@ -235,6 +235,10 @@ test('the editor, its tag dialog and the viewer in Chinese on the dark theme', a
   await expect(page.getByTestId('tag-dialog-suggestions')).toBeVisible();
   await shot(page, 'tag-dialog-zh-dark');
   await page.getByTestId('tag-dialog-cancel').click();
+  // The browser's own date-time picker sets the creation time.
+  await page.getByTestId('memory-editor-created-pick').click();
+  await page.getByTestId('date-time-picker-input').fill('2021-06-07T08:09');
+  await expect(page.getByTestId('memory-editor-created')).toHaveText('2021-06-07 08:09');
   await atRest(page.getByTestId('memory-editor'));
   await shot(page, 'editor-zh-dark');
 

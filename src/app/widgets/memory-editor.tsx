@@ -9,7 +9,8 @@
  *   memory-editor-saving, memory-editor-title, memory-editor-text, memory-editor-add-attachment,
  *   memory-editor-toggle-metadata, memory-editor-metadata, memory-editor-tag-<tag>,
  *   memory-editor-tag-remove-<tag>, memory-editor-add-tag, memory-editor-projects,
- *   memory-editor-project-<id>, memory-editor-created, memory-editor-updated,
+ *   memory-editor-project-<id>, memory-editor-created (memory-editor-created-pick opens
+ *   the date-time picker), memory-editor-updated,
  *   memory-editor-error (each error panel).
  */
 import { autorun } from 'mobx';
@@ -27,6 +28,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DateTimePicking } from '@/app/platform/date-time-picking';
 import { DateUtils } from '@/app/platform/date-utils';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
@@ -54,6 +56,7 @@ const SHEET_RADIUS = 16;
 const TAG_CHIP_LIMIT = 10;
 const PROJECT_CHIP_LIMIT = 12;
 const ERROR_RED = '#D32F2F';
+const LATEST_AHEAD_MS = 315_532_800_000;
 const WHITE = '#ffffff';
 
 export interface MemoryEditorOptions {
@@ -175,12 +178,16 @@ const MetadataBox = observer(function MetadataBox({ state }: { state: MemoryEdit
         </Pressable>
       </MetadataRow>
       <MetadataRow label={tr('created_time')} colors={colors}>
-        <View style={styles.timeRow}>
+        <Pressable
+          testID="memory-editor-created-pick"
+          style={styles.timeRow}
+          onPress={() => void pickCreationTime(state)}
+        >
           <Text testID="memory-editor-created" style={[styles.value, { color: colors.onSurface }]}>
             {timeText(m.createdAt)}
           </Text>
           <AppIcon name="calendar-today" size={16} color={colors.onSurfaceVariant} />
-        </View>
+        </Pressable>
       </MetadataRow>
       <MetadataRow label={tr('updated_time')} colors={colors}>
         <Text testID="memory-editor-updated" style={[styles.value, { color: colors.onSurface }]}>
@@ -190,6 +197,17 @@ const MetadataBox = observer(function MetadataBox({ state }: { state: MemoryEdit
     </ScrollView>
   );
 });
+
+/** From 1 January 2000 to ten years (3652 days) ahead; a dismissed picker changes nothing. */
+export async function pickCreationTime(state: MemoryEditorState): Promise<void> {
+  const now = new Date();
+  const picked = await DateTimePicking.pick({
+    value: state.metadata.createdAt ?? now,
+    minimumDate: new Date(2000, 0, 1),
+    maximumDate: new Date(now.getTime() + LATEST_AHEAD_MS),
+  });
+  if (picked) state.updateMetadata({ createdAt: picked });
+}
 
 const ErrorPanels = observer(function ErrorPanels({ state }: { state: MemoryEditorState }) {
   if (state.errorPanels.length === 0) return null;

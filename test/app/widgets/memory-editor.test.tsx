@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { clearUserData } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { DateTimePicking } from '@/app/platform/date-time-picking';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
@@ -170,5 +171,27 @@ describe('save', () => {
     for (let i = 0; i < 20 && !shown.done(); i++) await flush();
     expect(shown.result()).toBe('Saved words');
     expect(h.server.state.hooks.count('/add_memory_by_zq')).toBe(1);
+  });
+});
+
+describe('creation time', () => {
+  it('offers 1 January 2000 to ten years ahead and takes the picked time; dismissing keeps it', async () => {
+    const pick = jest
+      .spyOn(DateTimePicking, 'pick')
+      .mockResolvedValueOnce(new Date(2021, 5, 7, 8, 9))
+      .mockResolvedValueOnce(null);
+    await open();
+    fireEvent.press(screen.getByTestId('memory-editor-toggle-metadata'));
+    fireEvent.press(screen.getByTestId('memory-editor-created-pick'));
+    await flush();
+    const [{ minimumDate, maximumDate }] = pick.mock.calls[0];
+    expect(minimumDate).toEqual(new Date(2000, 0, 1));
+    expect(maximumDate.getTime() - Date.now()).toBeGreaterThan(315_532_800_000 - 60_000);
+    expect(screen.getByTestId('memory-editor-created').props.children).toBe('2021-06-07 08:09');
+
+    fireEvent.press(screen.getByTestId('memory-editor-created-pick'));
+    await flush();
+    expect(screen.getByTestId('memory-editor-created').props.children).toBe('2021-06-07 08:09');
+    pick.mockRestore();
   });
 });
