@@ -13,6 +13,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { isRemoteAddress } from '@/app/widgets/memory-attachment-address';
+import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
 import { MemoryHistory } from '@/app/widgets/memory-history-sheet';
 
 export const SEARCH_MODE_HINT_SHOWN = 'search_mode_hint_shown';
@@ -294,8 +295,10 @@ export class MemoryListState {
   }
 
   showImageViewer(assets: JsonMap[], index: number): void {
-    // The full-screen media viewer arrives with the attachments screens.
     this.logger.fine(`打开附件查看器: ${assets.length} 个附件, 索引 ${index}`);
+    // The items are ready for the full-screen media viewer, which arrives with the attachment
+    // screens and will be opened here with them.
+    void mediaViewerItems(assets);
   }
 
   _setRefreshTimer(docId: string): void {

@@ -1,0 +1,63 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { AppFiles } from '@/app/platform/app-files';
+import { LocalImageCache } from '@/app/utils/local-image-cache';
+import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
+import { nodeAppFiles } from '@test/support/node-app-files';
+
+let files: ReturnType<typeof nodeAppFiles>;
+let cache: LocalImageCache;
+
+beforeEach(() => {
+  files = nodeAppFiles();
+  AppFiles.setForTesting(files);
+  cache = new LocalImageCache();
+});
+
+afterEach(() => {
+  AppFiles.setForTesting(null);
+  files.dispose();
+});
+
+describe('mediaViewerItems', () => {
+  it('names a relative address by its file and takes the local copy kept for its folder', async () => {
+    const local = join(files.root, 'photo.jpg');
+    writeFileSync(local, 'x');
+    cache.addImage('u1/p', local);
+    const [found, missing] = await mediaViewerItems(
+      [
+        { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 3 },
+        { file_uri: 'u2/q/gone.jpg' },
+      ],
+      cache,
+    );
+    expect(found).toEqual({
+      file_uri: local,
+      filename: 'photo.jpg',
+      is_local: true,
+      file_size: 3,
+      file_type: 'image',
+    });
+    expect(missing).toMatchObject({
+      file_uri: 'u2/q/gone.jpg',
+      filename: 'gone.jpg',
+      is_local: true,
+    });
+  });
+
+  it.each([
+    [{}, { file_uri: '', filename: 'media_file', is_local: true }],
+    [
+      { file_uri: 'https://cdn.example/a/b.mp4', filename: 'given.mp4', file_name: 'other.mp4' },
+      { file_uri: 'https://cdn.example/a/b.mp4', filename: 'given.mp4', is_local: false },
+    ],
+    [
+      { file_uri: 'https://cdn.example/a/', file_name: '' },
+      { file_uri: 'https://cdn.example/a/', filename: 'media_file', is_local: false },
+    ],
+  ])('maps %p', async (asset, expected) => {
+    const [item] = await mediaViewerItems([asset], cache);
+    expect(item).toMatchObject(expected);
+  });
+});
