@@ -338,3 +338,49 @@ describe('changes, drafts and tags', () => {
     expect(state.metadata.tags).toEqual(['a', 'c', 'd']);
   });
 });
+
+describe('edge cases of the change check', () => {
+  const opened = () =>
+    new MemoryMetadata({
+      tags: ['kept'],
+      project: ['p1'],
+      categories: [],
+      createdAt: new Date(2026, 0, 1),
+    });
+
+  it('a project selection stored again, even the same ids, counts as a change', () => {
+    const metadata = opened();
+    const state = editor({ initialMemory: 'same', initialMetadata: metadata });
+    expect(state.hasChanges).toBe(false);
+    state.updateMetadata({ project: [...metadata.project] });
+    expect(state.hasChanges).toBe(true);
+    expect(state.canPressSave).toBe(true);
+  });
+
+  it('adding a tag the memory has changes nothing, yet writes the draft', async () => {
+    const state = editor(
+      { initialMemory: 'same', initialMetadata: opened(), isEdit: true, memoryId: 'm-3' },
+      'm-3',
+    );
+    state.addTag('kept');
+    await h.prefs.flush();
+    expect(state.metadata.tags).toEqual(['kept']);
+    expect(state.hasChanges).toBe(false);
+    expect(h.prefs.getString('draft_memory:m-3')).toBe('same');
+    await state.handleCancel();
+    expect(closed).toEqual([null]);
+  });
+
+  it('an error panel goes after 3 seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const state = editor();
+    state.showErrorPanel('one', 'first');
+    jest.advanceTimersByTime(1000);
+    state.showErrorPanel('two', 'second');
+    jest.advanceTimersByTime(2000);
+    expect(panels(state)).toEqual([['two', 'second']]);
+    jest.advanceTimersByTime(1000);
+    expect(panels(state)).toEqual([]);
+    jest.useRealTimers();
+  });
+});
