@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext, useEffect, useMemo, useState
 import {
   Animated,
   BackHandler,
+  Keyboard,
   PanResponder,
   StyleSheet,
   useWindowDimensions,
@@ -59,7 +60,11 @@ export const Scaffold = observer(function Scaffold({
   useEffect(() => scaffoldKey.attach(), [scaffoldKey]);
 
   useEffect(() => {
-    if (open) setDrawerShown(true);
+    if (open) {
+      setDrawerShown(true);
+      // An open drawer takes the keyboard away from whatever field the screen has.
+      Keyboard.dismiss();
+    }
     Animated.timing(position, {
       toValue: open ? 0 : -drawerWidth,
       duration: DRAWER_SLIDE_MS,

@@ -1,4 +1,3 @@
-import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, type TextInput, View } from 'react-native';
@@ -89,18 +88,6 @@ export const ChatView = observer(function ChatView() {
       player.release();
     };
   }, [typewriter, input, player, setPlaying]);
-
-  // An open drawer takes the keyboard away from the input field.
-  useEffect(
-    () =>
-      reaction(
-        () => scaffoldKey.isDrawerOpen,
-        (open) => {
-          if (open) Keyboard.dismiss();
-        },
-      ),
-    [scaffoldKey],
-  );
 
   const onPlayVoice = useCallback(
     async (messageId: string, relativePath: string) => {

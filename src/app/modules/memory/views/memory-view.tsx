@@ -1,4 +1,3 @@
-import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -65,18 +64,6 @@ export const MemoryView = observer(function MemoryView() {
       pending.clear();
     };
   }, [controller, later]);
-
-  // An open drawer takes the keyboard away from the search field.
-  useEffect(
-    () =>
-      reaction(
-        () => scaffoldKey.isDrawerOpen,
-        (open) => {
-          if (open) Keyboard.dismiss();
-        },
-      ),
-    [scaffoldKey],
-  );
 
   const onHeatmapDateSelected = useCallback(
     (day: Date) => {
