@@ -1,5 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { createAppFiles } from './app-files-facade';
+
 /** An open local file, read piece by piece so large files never sit whole in memory. */
 export interface ReadableFile {
   readonly size: number;
@@ -89,26 +91,5 @@ const expoBackend: AppFilesBackend = {
   },
 };
 
-let override: AppFilesBackend | null = null;
-
-function backend(): AppFilesBackend {
-  return override ?? expoBackend;
-}
-
 /** Local files: the documents directory, recordings and uploads; tests swap in Node's file system. */
-export const AppFiles = {
-  documentsDirectory: (): string => backend().documentsDirectory(),
-  /** Null where the backend has no cache directory. */
-  cacheDirectory: (): string | null => backend().cacheDirectory?.() ?? null,
-  exists: (path: string): Promise<boolean> => backend().exists(path),
-  makeDirectory: (path: string): Promise<void> => backend().makeDirectory(path),
-  deleteFile: (path: string): Promise<void> => backend().deleteFile(path),
-  moveFile: (from: string, to: string): Promise<void> => backend().moveFile(from, to),
-  copyFile: (from: string, to: string): Promise<void> => backend().copyFile(from, to),
-  readFormPart: (path: string, fileName: string, contentType: string): Promise<FormFilePart> =>
-    backend().readFormPart(path, fileName, contentType),
-  open: (uri: string): Promise<ReadableFile> => backend().open(uri),
-  setForTesting(next: AppFilesBackend | null): void {
-    override = next;
-  },
-};
+export const AppFiles = createAppFiles(expoBackend);
