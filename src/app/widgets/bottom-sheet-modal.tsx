@@ -17,6 +17,51 @@ const SLIDE_OUT_MS = 200;
 const DRAG_CLOSE_DISTANCE = 80;
 const DRAG_CLOSE_VELOCITY = 1;
 
+/**
+ * A sheet's slide in and out and its drag down to close, for the view that carries the
+ * returned pan handlers (the whole panel, or only a title bar that must leave the page its
+ * own scrolling).
+ */
+export function useSheetMotion(
+  controls: ModalControls,
+  offscreen: number,
+  timing: { slideInMs?: number; slideOutMs?: number } = {},
+) {
+  const [translateY] = useState(() => new Animated.Value(offscreen));
+  const { closing, close, finish } = controls;
+  const slideInMs = timing.slideInMs ?? SLIDE_IN_MS;
+  const slideOutMs = timing.slideOutMs ?? SLIDE_OUT_MS;
+
+  useEffect(() => {
+    Animated.timing(translateY, {
+      toValue: 0,
+      duration: slideInMs,
+      useNativeDriver: true,
+    }).start();
+  }, [slideInMs, translateY]);
+
+  useEffect(() => {
+    if (!closing) return;
+    Animated.timing(translateY, {
+      toValue: offscreen,
+      duration: slideOutMs,
+      useNativeDriver: true,
+    }).start(() => finish());
+  }, [closing, finish, offscreen, slideOutMs, translateY]);
+
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => translateY.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) close();
+        else Animated.spring(translateY, { toValue: 0, useNativeDriver: true }).start();
+      },
+    }),
+  );
+  return { translateY, panHandlers: pan.panHandlers };
+}
+
 export interface BottomSheetModalProps {
   controls: ModalControls;
   children: ReactNode;
@@ -34,37 +79,8 @@ export function BottomSheetModal({
   panelStyle,
   testID,
 }: BottomSheetModalProps) {
-  const offscreen = Dimensions.get('window').height;
-  const [translateY] = useState(() => new Animated.Value(offscreen));
-  const { closing, close, finish } = controls;
-
-  useEffect(() => {
-    Animated.timing(translateY, {
-      toValue: 0,
-      duration: SLIDE_IN_MS,
-      useNativeDriver: true,
-    }).start();
-  }, [translateY]);
-
-  useEffect(() => {
-    if (!closing) return;
-    Animated.timing(translateY, {
-      toValue: offscreen,
-      duration: SLIDE_OUT_MS,
-      useNativeDriver: true,
-    }).start(() => finish());
-  }, [closing, finish, offscreen, translateY]);
-
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => translateY.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) close();
-        else Animated.spring(translateY, { toValue: 0, useNativeDriver: true }).start();
-      },
-    }),
-  );
+  const { close } = controls;
+  const { translateY, panHandlers } = useSheetMotion(controls, Dimensions.get('window').height);
 
   return (
     <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
@@ -72,7 +88,7 @@ export function BottomSheetModal({
       <Animated.View
         testID={testID}
         style={[styles.panel, panelStyle, { transform: [{ translateY }] }]}
-        {...pan.panHandlers}
+        {...panHandlers}
       >
         {children}
       </Animated.View>

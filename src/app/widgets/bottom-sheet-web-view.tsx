@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Animated,
   Modal,
-  PanResponder,
   Pressable,
   StyleSheet,
   Text,
@@ -18,14 +17,13 @@ import { useAppTheme } from '@/app/platform/theme';
 import { AppLogger } from '@/app/utils/logger';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { BottomSheetWebPage } from '@/app/widgets/bottom-sheet-web-page';
+import { useSheetMotion } from '@/app/widgets/bottom-sheet-modal';
 import { ModalBarrier } from '@/app/widgets/modal-barrier';
 
 /** The panel's share of the screen height, whatever the page's length. */
 const PANEL_HEIGHT_FRACTION = 0.85;
 const CORNER_RADIUS = 16;
 const SLIDE_MS = 250;
-const DRAG_CLOSE_DISTANCE = 80;
-const DRAG_CLOSE_VELOCITY = 1;
 
 /** Only web pages: no javascript:, file: or app-internal addresses reach the web view. */
 export function isWebPageUrl(url: string): boolean {
@@ -47,38 +45,20 @@ export const BottomSheetWebView = observer(function BottomSheetWebView({
   const { colors } = useAppTheme();
   const { height } = useWindowDimensions();
   const [isLoading, setIsLoading] = useState(true);
-  const [translateY] = useState(() => new Animated.Value(height));
   const mounted = useRef(true);
-  const { closing, close, finish } = controls;
+  const { close } = controls;
+  // Only the title bar drags the sheet, so vertical swipes on the page scroll the page.
+  const { translateY, panHandlers } = useSheetMotion(controls, height, {
+    slideInMs: SLIDE_MS,
+    slideOutMs: SLIDE_MS,
+  });
 
   useEffect(() => {
     mounted.current = true;
-    Animated.timing(translateY, { toValue: 0, duration: SLIDE_MS, useNativeDriver: true }).start();
     return () => {
       mounted.current = false;
     };
-  }, [translateY]);
-
-  useEffect(() => {
-    if (!closing) return;
-    Animated.timing(translateY, {
-      toValue: height,
-      duration: SLIDE_MS,
-      useNativeDriver: true,
-    }).start(() => finish());
-  }, [closing, finish, height, translateY]);
-
-  // Only the title bar drags the sheet, so vertical swipes on the page scroll the page.
-  const [pan] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => translateY.setValue(Math.max(0, g.dy)),
-      onPanResponderRelease: (_e, g) => {
-        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > DRAG_CLOSE_VELOCITY) close();
-        else Animated.spring(translateY, { toValue: 0, useNativeDriver: true }).start();
-      },
-    }),
-  );
+  }, []);
 
   // Page events after the sheet has gone are ignored.
   const onLoadStart = useCallback(() => {
@@ -107,7 +87,7 @@ export const BottomSheetWebView = observer(function BottomSheetWebView({
       >
         <View
           style={[styles.titleBar, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
-          {...pan.panHandlers}
+          {...panHandlers}
         >
           <Text
             testID="bottom-sheet-web-view-title"
