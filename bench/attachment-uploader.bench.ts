@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { type DevServer, startDevServer } from '../devserver/server';
+import { startUploadFixtureServers } from './support/upload-fixture-servers';
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { AttachmentType, UploadStatus } from '@/app/widgets/attachment-item';
 import {
@@ -28,48 +29,6 @@ const GOAL = 1.25;
 const HEAP_LIMIT = 16 * MiB;
 const SAMPLE_MS = 5;
 
-/**
- * In a process of their own, as a remote host would be: a trivial server that takes a body and
- * answers at once, and an upload host as trivial, which confirms each chunk's offsets without
- * storing or hashing anything.
- */
-const FIXTURE_SERVERS = String.raw`
-const { createServer } = require('node:http');
-const answer = (res, body) =>
-  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-const trivial = createServer((req, res) => {
-  req.on('data', () => undefined);
-  req.on('end', () => answer(res, {}));
-});
-const lean = createServer((req, res) => {
-  const pieces = [];
-  let length = 0;
-  req.on('data', (piece) => {
-    pieces.push(piece);
-    length += piece.length;
-  });
-  req.on('end', () => {
-    if (req.url === '/upload/init') return answer(res, { upload_url: '/upload/u1', upload_id: 'up1' });
-    if (req.url.startsWith('/upload/finalize/')) return answer(res, { success: true, file_path: 'f' });
-    const first = Buffer.concat(pieces.slice(0, 2));
-    const boundary = /boundary=(.+)$/.exec(req.headers['content-type'] || '')[1];
-    const head = first.indexOf('\r\n\r\n', first.indexOf('name="file"')) + 4;
-    const fields = first.subarray(0, head).toString('latin1');
-    const field = (name) => Number(new RegExp('name="' + name + '"\r\n\r\n(\\d+)').exec(fields)[1]);
-    const part = length - head - ('\r\n--' + boundary + '--\r\n').length;
-    answer(res, { success: true, next_sequence_id: field('sequence_id') + 1, next_offset: field('offset') + part });
-  });
-});
-let ready = 0;
-const ports = {};
-for (const [name, server] of [['trivial', trivial], ['lean', lean]]) {
-  server.listen(0, '127.0.0.1', () => {
-    ports[name] = server.address().port;
-    if (++ready === 2) console.log(JSON.stringify(ports));
-  });
-}
-`;
-
 let dir: string;
 let devServer: DevServer;
 let signedIn: SignedInHost;
@@ -83,16 +42,10 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'zellwyn-strip-bench-'));
   devServer = await startDevServer();
   signedIn = await SignedInHost.signIn(devServer);
-  fixtures = spawn(process.execPath, ['-e', FIXTURE_SERVERS], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((resolve, reject) => {
-    fixtures.once('error', reject);
-    fixtures.stdout?.once('data', (data: Buffer) => resolve(data.toString()));
-  });
-  const ports = JSON.parse(line) as { trivial: number; lean: number };
-  trivialUrl = `http://127.0.0.1:${ports.trivial}`;
-  leanUrl = `http://127.0.0.1:${ports.lean}`;
+  const servers = await startUploadFixtureServers();
+  fixtures = servers.process;
+  trivialUrl = servers.trivial;
+  leanUrl = servers.lean;
 });
 
 afterAll(async () => {
