@@ -89,7 +89,8 @@ export class Router {
 
   /**
    * Adds a route. A path ending in "/:name" matches one more path segment, which the
-   * handler receives decoded under that name.
+   * handler receives decoded under that name; one ending in "/*name" matches the rest of the
+   * path, segments and all, as it was sent.
    */
   add(
     method: string,
@@ -101,18 +102,24 @@ export class Router {
     options: RouteOptions = {},
   ): void {
     const param = /^(.*\/):(\w+)$/.exec(path);
-    const match = param
-      ? (candidate: string) => {
-          if (!candidate.startsWith(param[1])) return null;
-          const rest = candidate.slice(param[1].length);
-          if (rest.length === 0 || rest.includes('/')) return null;
-          try {
-            return { [param[2]]: decodeURIComponent(rest) };
-          } catch {
-            return null;
+    const rest = /^(.*\/)\*(\w+)$/.exec(path);
+    const match = rest
+      ? (candidate: string) =>
+          candidate.startsWith(rest[1]) && candidate.length > rest[1].length
+            ? { [rest[2]]: candidate.slice(rest[1].length) }
+            : null
+      : param
+        ? (candidate: string) => {
+            if (!candidate.startsWith(param[1])) return null;
+            const rest = candidate.slice(param[1].length);
+            if (rest.length === 0 || rest.includes('/')) return null;
+            try {
+              return { [param[2]]: decodeURIComponent(rest) };
+            } catch {
+              return null;
+            }
           }
-        }
-      : (candidate: string) => (candidate === path ? {} : null);
+        : (candidate: string) => (candidate === path ? {} : null);
     this.routes.push({ method: method.toUpperCase(), match, handler, options });
   }
 

@@ -1,8 +1,26 @@
+import { readFile } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
+import { extname } from 'node:path';
 
 import { demoFiles } from '../demo-files';
 import type { DevRequest, Router } from '../http';
 import type { MediaFile } from '../demo-media';
+import { uploadStore } from '../upload-store';
+
+const UPLOADED_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp4': 'video/mp4',
+  '.mov': 'video/quicktime',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain; charset=utf-8',
+};
 
 /** The byte range a "Range: bytes=a-b" header asks for, or null for the whole file. */
 function rangeOf(header: string | undefined, size: number): [number, number] | 'bad' | null {
@@ -54,6 +72,22 @@ export function registerMediaRoutes(router: Router): void {
       for (const method of ['GET', 'HEAD']) {
         router.add(method, `/media/${folder}/${path}`, (ctx) => send(ctx.req, ctx.res, file));
       }
+    }
+  }
+  // Files uploaded in this run, once registered with a memory's host: what the editor saved
+  // shows in the list like the demo files. The preview is the file itself.
+  for (const folder of ['high_imgs', 'preview_imgs']) {
+    for (const method of ['GET', 'HEAD']) {
+      router.add(method, `/media/${folder}/attachments/*path`, async (ctx, params) => {
+        const stored = uploadStore(ctx.state).storedFile(params.path);
+        if (!stored?.registered) {
+          ctx.res.writeHead(404).end();
+          return;
+        }
+        const contentType =
+          UPLOADED_TYPES[extname(stored.absolutePath).toLowerCase()] ?? 'application/octet-stream';
+        send(ctx.req, ctx.res, { contentType, bytes: await readFile(stored.absolutePath) });
+      });
     }
   }
 }

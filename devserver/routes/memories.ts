@@ -52,7 +52,8 @@ function storedAssets(ctx: RouteContext, value: unknown): DevAsset[] | null | un
       .filter((s) => s.length > 0)
       .join('/');
     assets.push({
-      file_uri: `${ctx.state.options.mediaBaseUrl}/${path}`,
+      // Under "high_imgs/", as the production host serves stored attachments.
+      file_uri: `${ctx.state.options.mediaBaseUrl}/high_imgs/${path}`,
       file_type: isText(file_type) ? file_type : 'other',
       file_size: 0,
     });

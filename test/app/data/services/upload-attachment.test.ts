@@ -103,6 +103,40 @@ describe('uploadAttachment against the development backend', () => {
     expect(server.state.users.get('u_demo')?.storageUsed).toBe(storedBefore + bytes.length);
   });
 
+  it('serves a registered upload at the address a memory saved with it gets, preview included', async () => {
+    const { path, bytes } = await fileOf(CHUNK + 5, 'leaf.png');
+    const result = await uploadAttachment(
+      deps,
+      path,
+      'leaf.png',
+      new UploadCancelToken(),
+      () => {},
+    );
+    const data = result.data as { file_name: string; resource_path: string };
+
+    const created = await api.request('/add_memory_by_zq', 'POST', {
+      data: {
+        user_id: 'u_demo',
+        content: 'A leaf',
+        metadata: { user_created_at: new Date().toISOString() },
+        assets: [
+          { file_type: 'image', file_name: data.file_name, resource_path: data.resource_path },
+        ],
+      },
+    });
+    const docId = (created.data as { data: { doc_id: string } }).data.doc_id;
+    const uri = server.state.memories.find((m) => m.id === docId)!.assets![0].file_uri;
+    expect(uri).toBe(`${server.url}/media/high_imgs/${data.resource_path}/${data.file_name}`);
+
+    for (const address of [uri, uri.replace('/high_imgs/', '/preview_imgs/')]) {
+      const response = await fetch(address);
+      expect(response.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+    const unknown = await fetch(uri.replace(data.file_name, `x${data.file_name}`));
+    expect(unknown.status).toBe(404);
+  });
+
   it('resumes an interrupted upload from the offset the upload host remembers', async () => {
     const { path, bytes } = await fileOf(5 * CHUNK + 1);
     uploads.store.cutChunksAfter(2);
