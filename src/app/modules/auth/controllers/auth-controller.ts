@@ -218,13 +218,20 @@ export class AuthController {
         });
       } catch (error) {
         this.logger.warning(`读取登录信息失败，清除登录状态: ${errorText(error)}`);
-        for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
+        await this._removeStoredSignIn(prefs);
         this._clearIdentity();
         this._backToLoginUnlessShown();
       }
     } catch (error) {
       this.logger.severe(`检查登录状态出错: ${errorText(error)}`);
     }
+  }
+
+  /** The sign-in keys, in their order, then the drafts. */
+  private async _removeStoredSignIn(prefs: PreferenceStore): Promise<void> {
+    for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
+    // Unsaved memory drafts are the user's own words: the next user must not be offered them.
+    await MemoryEditorDraft.clearAll(prefs);
   }
 
   /** A stored text for the fields; a value of another type is an error. */
@@ -423,9 +430,7 @@ export class AuthController {
           this.logger.warning(`服务器登出失败，忽略: ${errorText(error)}`);
         }
       }
-      for (const key of SIGN_OUT_KEYS) await this.prefs.remove(key);
-      // Unsaved memory drafts are the user's own words: the next user must not be offered them.
-      await MemoryEditorDraft.clearAll(this.prefs);
+      await this._removeStoredSignIn(this.prefs);
       runInAction(() => this._clearIdentity());
       this.logger.info('已清除登录信息');
       if (showMessage) ProgressOverlay.showSuccess(tr('logout_success'));

@@ -429,6 +429,16 @@ describe('checkLoginStatus', () => {
     expect(storedSignInKeys()).toEqual([]);
     expect(offAllNamed).toHaveBeenCalledWith('/');
   });
+
+  it('removes the drafts too when it clears an unreadable sign-in', async () => {
+    await prefs.setString('access_token', 'a');
+    await prefs.setString('refresh_token', 'r');
+    await prefs.setInt('username', 5);
+    await prefs.setString('draft_memory:new', 'mine');
+    await auth.checkLoginStatus();
+    expect(auth.isLoggedIn).toBe(false);
+    expect(prefs.containsKey('draft_memory:new')).toBe(false);
+  });
 });
 
 describe('navigation safety timer', () => {
