@@ -79,11 +79,13 @@ describe('MemoryViewer.show', () => {
     ['with project ids asks for their names first', ['p1', 'p2'], 1],
     ['without project ids asks the name cache nothing', null, 0],
     ['with an empty id list asks nothing', [], 0],
-  ])('a memory %s', (_what, ids, calls) => {
+  ])('a memory %s', async (_what, ids, calls) => {
     render(<OverlayHost />);
     act(() => void MemoryViewer.show(memory(ids)));
     expect(lookup).toHaveBeenCalledTimes(calls);
     if (calls > 0) expect(lookup).toHaveBeenCalledWith(ids);
+    // Lets the names arrive inside the test rather than after it.
+    await act(async () => undefined);
   });
 });
 
@@ -141,7 +143,7 @@ describe('viewerSections', () => {
 });
 
 describe('the viewer sheet', () => {
-  it('shows the section titles, and the update row only when later than the creation', () => {
+  it('shows the section titles, and the update row only when later than the creation', async () => {
     // The read-only strips never upload; they only need the service to exist.
     Registry.put(ApiService, {} as ApiService);
     render(<OverlayHost />);
@@ -153,6 +155,8 @@ describe('the viewer sheet', () => {
       'Created at: 2026-05-13 09:30',
     );
     expect(screen.queryByTestId('memory-viewer-updated')).toBeNull();
+    // The strip takes its items in after a tick.
+    await act(async () => undefined);
   });
 
   it('shows project names once loaded, and none for ids that are all blank', async () => {
