@@ -13,6 +13,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { isRemoteAddress } from '@/app/widgets/memory-attachment-address';
+import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
 import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
 import { MemoryHistory } from '@/app/widgets/memory-history-sheet';
 
@@ -296,9 +297,7 @@ export class MemoryListState {
 
   showImageViewer(assets: JsonMap[], index: number): void {
     this.logger.fine(`打开附件查看器: ${assets.length} 个附件, 索引 ${index}`);
-    // The items are ready for the full-screen media viewer, which arrives with the attachment
-    // screens and will be opened here with them.
-    void mediaViewerItems(assets);
+    void mediaViewerItems(assets).then((items) => FullScreenMediaViewer.show(index, items));
   }
 
   _setRefreshTimer(docId: string): void {

@@ -2,24 +2,13 @@ import { Image } from 'expo-image';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { sp, sw } from '@/app/platform/scale';
 import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
-import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { AppIcon } from '@/app/widgets/app-icon';
 import {
   AttachmentType,
@@ -28,6 +17,7 @@ import {
   extensionWithDot,
   UploadStatus,
 } from '@/app/widgets/attachment-item';
+import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
 import {
   UniversalAttachmentUploaderState,
   type UniversalAttachmentUploaderProps,
@@ -53,7 +43,6 @@ const SPINNER_BELOW_PERCENT = 5;
 const DARKEN = 'rgba(0, 0, 0, 0.3)';
 const DARKER = 'rgba(0, 0, 0, 0.55)';
 const ON_DARK = '#ffffff';
-const VIEWER_BACKGROUND = '#000000';
 
 interface Label {
   icon: string;
@@ -256,53 +245,6 @@ export const AttachmentTile = memo(function AttachmentTile(props: TileProps) {
   );
 });
 
-/** Stands in for the media viewer: a picture full screen, or the file's name for other kinds. */
-function ViewerStandIn({ item, controls }: { item: DisplayAttachment; controls: ModalControls }) {
-  const insets = useSafeAreaInsets();
-  useEffect(() => {
-    if (controls.closing) controls.finish();
-  }, [controls]);
-  const uri =
-    item.file ??
-    (item.networkUrl ? ProxyPrefixManager.replaceUrlDomainSync(item.networkUrl) : null);
-  const picture = item.type === AttachmentType.image && uri;
-  return (
-    <Modal visible transparent animationType="fade" onRequestClose={controls.close}>
-      <View style={[styles.viewer, { paddingTop: insets.top }]} testID="attachment-viewer">
-        <Pressable
-          testID="attachment-viewer-close"
-          accessibilityRole="button"
-          accessibilityLabel={tr('close')}
-          onPress={controls.close}
-          style={styles.viewerClose}
-        >
-          <AppIcon name="close" size={sp(28)} color={ON_DARK} />
-        </Pressable>
-        {picture ? (
-          <Image
-            source={{ uri }}
-            style={styles.viewerImage}
-            contentFit="contain"
-            testID="attachment-viewer-image"
-          />
-        ) : (
-          <View style={styles.viewerBody}>
-            <AppIcon name={fileTypeLabel(item).icon} size={sp(56)} color={ON_DARK} />
-            <Text style={styles.viewerText} testID="attachment-viewer-name">
-              {baseName(item.attachmentNameForApi ?? item.file ?? item.networkUrl ?? '') ||
-                tr('unknown_file')}
-            </Text>
-          </View>
-        )}
-      </View>
-    </Modal>
-  );
-}
-
-function openViewerStandIn(item: DisplayAttachment): void {
-  ModalStack.open((controls) => <ViewerStandIn item={item} controls={controls} />);
-}
-
 /**
  * The attachment strip: a row of tiles, one per item, with progress, retry and remove. Its
  * state is built once from the first assets; later props only bring new callbacks.
@@ -335,8 +277,12 @@ export const UniversalAttachmentUploader = observer(function UniversalAttachment
   const open = useCallback(
     (id: string) => {
       // Found again by id: the list may have changed since the tile was drawn.
-      const item = state.displayAttachments.find((entry) => entry.id === id);
-      if (item) openViewerStandIn(item);
+      const items = state.displayAttachments;
+      const at = items.findIndex((entry) => entry.id === id);
+      if (at < 0) return;
+      void Promise.all(items.map((entry) => entry.viewerAsset())).then((assets) =>
+        FullScreenMediaViewer.show(at, assets),
+      );
     },
     [state],
   );
@@ -424,9 +370,4 @@ const styles = StyleSheet.create({
     padding: sw(12),
     borderRadius: 8,
   },
-  viewer: { flex: 1, backgroundColor: VIEWER_BACKGROUND },
-  viewerClose: { width: sw(56), height: sw(56), alignItems: 'center', justifyContent: 'center' },
-  viewerImage: { flex: 1 },
-  viewerBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sw(24) },
-  viewerText: { color: ON_DARK, fontSize: sp(16), marginTop: sw(12), textAlign: 'center' },
 });

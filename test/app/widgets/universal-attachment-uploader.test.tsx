@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -180,8 +180,17 @@ describe('the strip', () => {
     });
 
     fireEvent.press(view.getByTestId('attachment-tile-2'));
-    expect(screen.getByTestId('attachment-viewer-name')).toHaveTextContent('c.pdf');
-    fireEvent.press(screen.getByTestId('attachment-viewer-close'));
+    await act(async () => {
+      await waitUntil(() => screen.queryByTestId('media-viewer-page-2') !== null, 'the viewer');
+    });
+    expect(screen.getByTestId('media-viewer-counter')).toHaveTextContent('3/5');
+    expect(
+      within(screen.getByTestId('media-viewer-page-2')).getByTestId('media-viewer-name'),
+    ).toHaveTextContent('c.pdf');
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await waitUntil(() => screen.queryByTestId('media-viewer') === null, 'the viewer to close');
+    });
 
     fireEvent(view.getByTestId('attachment-tile-1'), 'longPress');
     expect(view.getByTestId('attachment-description')).toHaveTextContent(

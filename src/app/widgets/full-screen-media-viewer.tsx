@@ -1,0 +1,314 @@
+import { Image } from 'expo-image';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Modal,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
+import { Registry } from '@/app/platform/registry';
+import { sp } from '@/app/platform/scale';
+import { UrlLauncher } from '@/app/platform/url-launcher';
+import { enterFullScreen, leaveFullScreen } from '@/app/platform/viewer-orientation';
+import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
+import type { JsonMap } from '@/app/utils/json-map';
+import { LocalImageCache } from '@/app/utils/local-image-cache';
+import { AppLogger } from '@/app/utils/logger';
+import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
+import { AppIcon } from '@/app/widgets/app-icon';
+import {
+  dragLook,
+  isLocalItem,
+  MediaType,
+  processMediaAssetsUrls,
+  viewerOpening,
+} from '@/app/widgets/media-viewer-rules';
+import { MediaViewerState } from '@/app/widgets/media-viewer-state';
+
+// Fixed by the design.
+const BLACK = '#000000';
+const WHITE = '#ffffff';
+const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
+const CARD = 'rgba(0, 0, 0, 0.54)';
+// A drag starts once the pointer has clearly moved downwards more than sideways.
+const DRAG_SLOP = 8;
+
+function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1024;
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${units[unit]}`;
+}
+
+/** A local item's picture: the file itself, or the copy the cache keeps for its upload. */
+function imageUri(item: JsonMap): string {
+  const address = String(item.file_uri);
+  if (!isLocalItem(item)) return address;
+  try {
+    const slash = address.lastIndexOf('/');
+    const key = slash > 0 ? address.slice(0, slash) : address;
+    return Registry.maybeFind(LocalImageCache)?.getLocalPath(key) ?? address;
+  } catch (error) {
+    AppLogger._widgetLogger.severe(`【媒体查看器】查询本地缓存出错: ${errorText(error)}`);
+    return address;
+  }
+}
+
+function ImagePage({ item, width, height }: { item: JsonMap; width: number; height: number }) {
+  const [state, setState] = useState<'loading' | 'error' | 'shown'>('loading');
+  return (
+    <View style={[styles.page, { width, height }]}>
+      {state === 'error' ? (
+        <View style={styles.center} testID="media-viewer-image-error">
+          <AppIcon name="error-outline" size={32} color={WHITE} />
+          <Text style={styles.errorText}>{tr('image_load_error')}</Text>
+        </View>
+      ) : (
+        <Image
+          source={{ uri: imageUri(item) }}
+          style={styles.fill}
+          contentFit="contain"
+          testID="media-viewer-image"
+          onLoad={() => setState('shown')}
+          onError={(event) => {
+            AppLogger._widgetLogger.severe(`【媒体查看器】图片加载失败: ${event.error}`);
+            NetworkErrorHandler.instance.showVpnWarningIfNeeded(event.error);
+            setState('error');
+          }}
+        />
+      )}
+      {state === 'loading' && (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator color={WHITE} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+function FileCard({ item, audio }: { item: JsonMap; audio: boolean }) {
+  const given = typeof item.filename === 'string' && item.filename !== '' ? item.filename : null;
+  const name = given ?? tr(audio ? 'audio_file' : 'unknown_file');
+  const size = typeof item.file_size === 'number' ? item.file_size : null;
+  const open = () => {
+    void UrlLauncher.open(String(item.file_uri)).catch((error: unknown) => {
+      AppLogger._widgetLogger.severe(`【媒体查看器】打开文件失败: ${errorText(error)}`);
+    });
+  };
+  return (
+    <View style={styles.card} testID={audio ? 'media-viewer-audio' : 'media-viewer-file'}>
+      <AppIcon name={audio ? 'music-note' : 'description'} size={64} color={WHITE} />
+      <Text style={styles.cardName} testID="media-viewer-name">
+        {name}
+      </Text>
+      {size !== null && (
+        <Text style={[styles.cardSize, audio && styles.cardSizeAudio]}>{sizeText(size)}</Text>
+      )}
+      <Pressable
+        testID="media-viewer-open"
+        accessibilityRole="button"
+        onPress={open}
+        style={styles.cardButton}
+      >
+        <Text style={styles.cardButtonText}>{tr('download_and_view')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Page({
+  state,
+  index,
+  width,
+  height,
+}: {
+  state: MediaViewerState;
+  index: number;
+  width: number;
+  height: number;
+}) {
+  const item = state.items[index];
+  const kind = state.kindOf(index);
+  if (kind === MediaType.image || kind === MediaType.gif) {
+    return <ImagePage item={item} width={width} height={height} />;
+  }
+  return (
+    <View style={[styles.page, { width, height }]} testID={`media-viewer-page-${index}`}>
+      <FileCard item={item} audio={kind === MediaType.audio} />
+    </View>
+  );
+}
+
+interface ViewerProps {
+  items: JsonMap[];
+  initialIndex: number;
+  controls: ModalControls;
+}
+
+/** Attachments full screen, one page each; see `FullScreenMediaViewer.show`. */
+export const FullScreenMediaViewer = Object.assign(
+  observer(function FullScreenMediaViewer({ items, initialIndex, controls }: ViewerProps) {
+    const [state] = useState(() => new MediaViewerState(items, initialIndex, controls.close));
+    const { width, height } = useWindowDimensions();
+    const insets = useSafeAreaInsets();
+    const list = useRef<FlatList<JsonMap>>(null);
+
+    useEffect(() => {
+      if (controls.closing) controls.finish();
+    }, [controls]);
+
+    const pan = useMemo(
+      () =>
+        PanResponder.create({
+          onMoveShouldSetPanResponder: (_, g) => g.dy > DRAG_SLOP && g.dy > Math.abs(g.dx),
+          onPanResponderGrant: (event, g) => state.dragStart(g.x0, g.y0),
+          onPanResponderMove: (_, g) => state.dragUpdate(g.moveX, g.moveY),
+          onPanResponderRelease: () => state.dragEnd(),
+          onPanResponderTerminate: () => state.dragEnd(),
+        }),
+      [state],
+    );
+
+    const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      state.pageChanged(Math.round(event.nativeEvent.contentOffset.x / width));
+    };
+
+    const look = dragLook(state.dragOffset);
+    const several = items.length > 1;
+    return (
+      <Modal visible transparent animationType="fade" onRequestClose={controls.close}>
+        <View style={styles.root} testID="media-viewer" {...pan.panHandlers}>
+          <View
+            style={[
+              StyleSheet.absoluteFill,
+              { backgroundColor: BLACK, opacity: look.backdropOpacity },
+            ]}
+          />
+          <Pressable style={styles.fill} onPress={state.toggleOverlay} testID="media-viewer-pages">
+            <View
+              style={[
+                styles.fill,
+                {
+                  transform: [
+                    { translateX: state.dragOffset.dx },
+                    { translateY: state.dragOffset.dy },
+                    { scale: look.scale },
+                  ],
+                },
+              ]}
+            >
+              {several ? (
+                <FlatList
+                  ref={list}
+                  data={items}
+                  horizontal
+                  pagingEnabled
+                  showsHorizontalScrollIndicator={false}
+                  initialScrollIndex={initialIndex}
+                  getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+                  keyExtractor={(_, index) => String(index)}
+                  onMomentumScrollEnd={onScrollEnd}
+                  onScroll={onScrollEnd}
+                  scrollEventThrottle={100}
+                  windowSize={3}
+                  renderItem={({ index }) => (
+                    <Page state={state} index={index} width={width} height={height} />
+                  )}
+                  testID="media-viewer-list"
+                />
+              ) : (
+                <Page state={state} index={0} width={width} height={height} />
+              )}
+            </View>
+          </Pressable>
+          {state.overlayVisible && (
+            <>
+              <Pressable
+                testID="media-viewer-close"
+                accessibilityRole="button"
+                accessibilityLabel={tr('close')}
+                onPress={controls.close}
+                style={[styles.close, { top: insets.top + 10 }]}
+              >
+                <AppIcon name="close" size={24} color={WHITE} />
+              </Pressable>
+              {several && (
+                <Text
+                  style={[styles.counter, { top: insets.top + 60 }]}
+                  testID="media-viewer-counter"
+                >
+                  {`${state.currentPage + 1}/${items.length}`}
+                </Text>
+              )}
+            </>
+          )}
+        </View>
+      </Modal>
+    );
+  }),
+  {
+    /**
+     * Opens the viewer on the tapped item of `assets` (its index in that list) and resolves
+     * once it has closed and the screen is back in portrait.
+     */
+    async show(initialIndex: number, assets: readonly JsonMap[]): Promise<void> {
+      const opening = viewerOpening(assets, initialIndex);
+      if (opening.items.length === 0) {
+        AppLogger._widgetLogger.fine('没有有效的媒体资源可以显示。');
+        return;
+      }
+      const items = processMediaAssetsUrls(opening.items);
+      await enterFullScreen();
+      await new Promise<void>((resolve) => {
+        ModalStack.open(
+          (controls) => (
+            <FullScreenMediaViewer items={items} initialIndex={opening.index} controls={controls} />
+          ),
+          resolve,
+        );
+      });
+      AppLogger._widgetLogger.fine('【媒体查看器】关闭查看器');
+      await leaveFullScreen();
+    },
+  },
+);
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BLACK },
+  fill: { flex: 1 },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: WHITE, marginTop: 8 },
+  card: { backgroundColor: CARD, borderRadius: 16, padding: 32, alignItems: 'center' },
+  cardName: { color: WHITE, fontSize: sp(16), marginTop: 16, textAlign: 'center' },
+  cardSize: { color: WHITE_70, fontSize: sp(14) },
+  cardSizeAudio: { marginTop: 8 },
+  cardButton: { marginTop: 24, paddingHorizontal: 20, paddingVertical: 12 },
+  cardButtonText: { color: WHITE, fontSize: sp(16) },
+  close: { position: 'absolute', right: 16, padding: 8 },
+  counter: {
+    position: 'absolute',
+    left: 16,
+    color: WHITE,
+    fontSize: sp(14),
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+});

@@ -1,0 +1,78 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { OverlayHost } from '@/app/platform/overlay-host';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { UrlLauncher } from '@/app/platform/url-launcher';
+import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
+import { waitUntil } from '@test/support/wait-until';
+
+async function opened(initialIndex: number, assets: Record<string, unknown>[]) {
+  render(<OverlayHost />);
+  let closed = false;
+  const done = FullScreenMediaViewer.show(initialIndex, assets).then(() => {
+    closed = true;
+  });
+  await act(async () => {
+    await waitUntil(() => screen.queryByTestId('media-viewer') !== null, 'the viewer');
+  });
+  return { done, isClosed: () => closed };
+}
+
+describe('the full-screen media viewer', () => {
+  beforeEach(() => AppTranslations.setLocale('en', 'US'));
+  afterEach(() => {
+    AppTranslations.clearLocale();
+    ProxyPrefixManager.cachedPrefix = null;
+    UrlLauncher.setImplementationForTesting(null);
+  });
+
+  it('completes at once and shows nothing when no item has an address', async () => {
+    render(<OverlayHost />);
+    await FullScreenMediaViewer.show(0, [{ file_uri: '' }, { filename: 'x' }]);
+    expect(screen.queryByTestId('media-viewer')).toBeNull();
+  });
+
+  it('opens on the tapped item after a dropped one, with cards for audio and files', async () => {
+    const viewer = await opened(2, [
+      { filename: 'no address' },
+      { file_uri: 'https://h/a.jpg' },
+      { file_uri: 'https://h/song.m4a', filename: 'song.m4a', file_size: 2048 },
+      { file_uri: 'https://h/notes.zip' },
+    ]);
+    expect(screen.getByTestId('media-viewer-counter')).toHaveTextContent('2/3');
+    const audio = within(screen.getByTestId('media-viewer-page-1'));
+    expect(audio.getByTestId('media-viewer-name')).toHaveTextContent('song.m4a');
+    expect(audio.getByText('2.0 KB')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('media-viewer-page-2')).getByTestId('media-viewer-name'),
+    ).toHaveTextContent('Unknown File');
+
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await viewer.done;
+    });
+    expect(viewer.isClosed()).toBe(true);
+    expect(screen.queryByTestId('media-viewer')).toBeNull();
+  });
+
+  it('shows one item without a counter and opens its proxied address from the card', async () => {
+    ProxyPrefixManager.cachedPrefix = 'proxy.example';
+    const open = jest.fn(async () => {});
+    UrlLauncher.setImplementationForTesting({ canOpen: async () => true, open });
+    const viewer = await opened(0, [
+      { file_uri: 'HTTPS://cdn.example/r/report.pdf', filename: 'r.pdf' },
+    ]);
+    expect(screen.queryByTestId('media-viewer-counter')).toBeNull();
+    fireEvent.press(screen.getByTestId('media-viewer-open'));
+    expect(open).toHaveBeenCalledWith('https://proxy.example/r/report.pdf');
+
+    fireEvent.press(screen.getByTestId('media-viewer-pages'));
+    expect(screen.queryByTestId('media-viewer-close')).toBeNull();
+    fireEvent.press(screen.getByTestId('media-viewer-pages'));
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await viewer.done;
+    });
+  });
+});
