@@ -3,10 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { type DevServer, startDevServer } from '../devserver/server';
-import { startUploadFixtureServers } from './support/upload-fixture-servers';
+import { plainPost, startUploadFixtureServers, timed } from './support/upload-fixture-servers';
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { AttachmentType, UploadStatus } from '@/app/widgets/attachment-item';
 import {
@@ -14,11 +13,7 @@ import {
   UniversalAttachmentUploaderState,
 } from '@/app/widgets/universal-attachment-uploader-state';
 import { withNodeAppFiles } from '@test/support/node-app-files';
-import {
-  nodeFileMd5,
-  nodeUploadSend,
-  withNodeUploadPlatform,
-} from '@test/support/node-upload-platform';
+import { nodeFileMd5, withNodeUploadPlatform } from '@test/support/node-upload-platform';
 import { SignedInHost } from '@test/support/signed-in-host';
 
 const MiB = 1024 * 1024;
@@ -78,24 +73,6 @@ const api: AttachmentUploadApi = {
     ),
 };
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-async function plainPost(bytes: Uint8Array): Promise<void> {
-  const reply = await nodeUploadSend({
-    url: `${trivialUrl}/`,
-    method: 'POST',
-    headers: [['Content-Type', 'application/octet-stream']],
-    body: [bytes],
-    onProgress: () => undefined,
-    signal: new AbortController().signal,
-  });
-  expect(reply.status).toBe(200);
-}
-
 /** One upload through a fresh strip, with the heap's highest growth above where it started. */
 async function stripUpload(
   path: string,
@@ -137,7 +114,10 @@ describe('the attachment strip uploading a 64 MiB file on loopback', () => {
     const post: number[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run += 1) {
       const strip = await stripUpload(path);
-      const times = [await timed(() => nodeFileMd5(path)), await timed(() => plainPost(bytes))];
+      const times = [
+        await timed(() => nodeFileMd5(path)),
+        await timed(() => plainPost(trivialUrl, bytes)),
+      ];
       if (run < WARM_UP) continue;
       upload.push(strip.ms);
       growth.push(strip.heapGrowth);

@@ -3,21 +3,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { registerUploadRoutes } from '../devserver/routes/upload-finalize';
 import { type DevServer, startDevServer } from '../devserver/server';
-import { startUploadFixtureServers } from './support/upload-fixture-servers';
+import { plainPost, startUploadFixtureServers, timed } from './support/upload-fixture-servers';
 import { startUploadHost, type UploadHost } from '../devserver/upload-host';
 import { ResumableUploadClient } from '@/app/data/services/resumable-upload-client';
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import { withNodeAppFiles } from '@test/support/node-app-files';
-import {
-  nodeFileMd5,
-  nodeUploadSend,
-  withNodeUploadPlatform,
-} from '@test/support/node-upload-platform';
+import { nodeFileMd5, withNodeUploadPlatform } from '@test/support/node-upload-platform';
 import { SignedInHost } from '@test/support/signed-in-host';
 
 const MiB = 1024 * 1024;
@@ -55,28 +50,10 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-async function timed(run: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
-}
-
-/** One POST of the bytes to the trivial server, through the same HTTP client the upload uses. */
-async function plainPost(bytes: Uint8Array): Promise<void> {
-  const reply = await nodeUploadSend({
-    url: `${trivialUrl}/`,
-    method: 'POST',
-    headers: [['Content-Type', 'application/octet-stream']],
-    body: [bytes],
-    onProgress: () => undefined,
-    signal: new AbortController().signal,
-  });
-  expect(reply.status).toBe(200);
-}
-
 /** The chunked protocol's floor: one plain POST per 1 MiB, one after the other. */
 async function chunkedPosts(bytes: Buffer): Promise<void> {
-  for (let at = 0; at < bytes.length; at += MiB) await plainPost(bytes.subarray(at, at + MiB));
+  for (let at = 0; at < bytes.length; at += MiB)
+    await plainPost(trivialUrl, bytes.subarray(at, at + MiB));
 }
 
 /** The whole upload with a fresh client: its MD5, the init, every chunk and the finalize. */
@@ -107,7 +84,7 @@ describe('attachment upload throughput on loopback', () => {
       const times = [
         await timed(() => clientUpload(path)),
         await timed(() => nodeFileMd5(path)),
-        await timed(() => plainPost(bytes)),
+        await timed(() => plainPost(trivialUrl, bytes)),
         await timed(() => chunkedPosts(bytes)),
       ];
       if (run < WARM_UP) continue;

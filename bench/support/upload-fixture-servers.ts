@@ -1,4 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
+
+import { nodeUploadSend } from '@test/support/node-upload-platform';
 
 /**
  * The two fixture servers, in a process of their own as a remote host would be, so their work
@@ -68,4 +71,24 @@ export async function startUploadFixtureServers(): Promise<{
     trivial: `http://127.0.0.1:${ports.trivial}`,
     lean: `http://127.0.0.1:${ports.lean}`,
   };
+}
+
+/** Milliseconds one run takes. */
+export async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+/** One POST of the bytes to the trivial server, through the same HTTP client the upload uses. */
+export async function plainPost(trivialUrl: string, bytes: Uint8Array): Promise<void> {
+  const reply = await nodeUploadSend({
+    url: `${trivialUrl}/`,
+    method: 'POST',
+    headers: [['Content-Type', 'application/octet-stream']],
+    body: [bytes],
+    onProgress: () => undefined,
+    signal: new AbortController().signal,
+  });
+  if (reply.status !== 200) throw new Error(`plain POST answered ${reply.status}`);
 }
