@@ -171,11 +171,7 @@ const styles = StyleSheet.create({
   closeButton: { marginLeft: sw(12) },
   pageArea: { flex: 1 },
   spinner: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
   },

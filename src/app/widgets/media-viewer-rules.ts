@@ -167,3 +167,18 @@ export function dragLook(offset: Offset): { backdropOpacity: number; scale: numb
 export function closesViewer(pointerTravel: number): boolean {
   return pointerTravel > DISMISS_DISTANCE;
 }
+
+/** "mm:ss" under an hour, "hh:mm:ss" from one hour on. */
+export function formatDuration(seconds: number): string {
+  const total = Math.max(Math.floor(Number.isFinite(seconds) ? seconds : 0), 0);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(total / 3600);
+  const m = Math.floor(total / 60) - h * 60;
+  const s = total % 60;
+  return h > 0 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
+}
+
+/** The pages whose videos should be loaded while `page` is shown. */
+export function preloadWindow(page: number, count: number): number[] {
+  return [page - 1, page, page + 1].filter((i) => i >= 0 && i < count);
+}

@@ -1,17 +1,38 @@
 import { makeAutoObservable } from 'mobx';
 
+import { type ViewerVideoHandle, ViewerVideo } from '@/app/platform/viewer-video';
+import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 import {
   closesViewer,
   dragOffsetFor,
+  isLocalItem,
   MediaType,
   mediaTypeOf,
   type Offset,
+  preloadWindow,
   ZOOMED_SCALE,
 } from '@/app/widgets/media-viewer-rules';
 
 const ZERO: Offset = { dx: 0, dy: 0 };
+
+/** One video page: its loading, playback and seek bar. Times in seconds. */
+export interface VideoPageState {
+  status: 'idle' | 'loading' | 'ready' | 'error';
+  error: string | null;
+  playing: boolean;
+  position: number;
+  duration: number;
+  dragging: boolean;
+  dragValue: number;
+  seeking: boolean;
+}
+
+function videoAddress(item: JsonMap): string {
+  const address = String(item.file_uri);
+  return isLocalItem(item) && address.startsWith('/') ? `file://${address}` : address;
+}
 
 /** The full-screen viewer's page, overlay and dismiss drag. */
 export class MediaViewerState {
@@ -22,6 +43,10 @@ export class MediaViewerState {
   dragOffset: Offset = ZERO;
   /** The absolute zoom of each image page, as its zoom view reports it. */
   readonly zoomScales = new Map<number, number>();
+  /** Per video page; other kinds have none. */
+  readonly videos = new Map<number, VideoPageState>();
+  private readonly players = new Map<number, ViewerVideoHandle>();
+  private disposed = false;
   private dragStartX = 0;
   private dragStartY = 0;
   private dragCurrentX = 0;
@@ -37,9 +62,23 @@ export class MediaViewerState {
     this.currentPage = initialIndex;
     makeAutoObservable<this, 'logger' | 'close'>(
       this,
-      { items: false, zoomScales: false, logger: false, close: false },
+      { items: false, zoomScales: false, players: false, logger: false, close: false },
       { autoBind: true },
     );
+    items.forEach((_, index) => {
+      if (this.kindOf(index) !== MediaType.video) return;
+      this.videos.set(index, {
+        status: 'idle',
+        error: null,
+        playing: false,
+        position: 0,
+        duration: 0,
+        dragging: false,
+        dragValue: 0,
+        seeking: false,
+      });
+    });
+    for (const index of preloadWindow(initialIndex, items.length)) this.preloadVideo(index);
     this.logger.fine(
       `【媒体查看器】初始化完成，当前页面：${initialIndex}，总媒体数：${items.length}`,
     );
@@ -53,6 +92,11 @@ export class MediaViewerState {
     if (page === this.currentPage || page < 0 || page >= this.items.length) return;
     this.currentPage = page;
     if (this.kindOf(page) === MediaType.video) this.overlayVisible = true;
+    // Sound from a page out of sight would play on with no control to stop it.
+    for (const [index, video] of this.videos) {
+      if (index !== page && video.playing) this.players.get(index)?.pause();
+    }
+    for (const index of preloadWindow(page, this.items.length)) this.preloadVideo(index);
     this.logger.fine(`【媒体查看器】页面切换到：${page}`);
   }
 
@@ -96,5 +140,95 @@ export class MediaViewerState {
     } else {
       this.dragOffset = ZERO;
     }
+  }
+
+  /** Loads a video page once; a page whose loading failed is tried again. */
+  preloadVideo(index: number): void {
+    const video = this.videos.get(index);
+    if (!video || this.disposed || video.status === 'loading' || video.status === 'ready') return;
+    video.status = 'loading';
+    video.error = null;
+    this.players.get(index)?.release();
+    const events = {
+      onReady: (duration: number) =>
+        this.videoEvent(index, (v) => {
+          v.status = 'ready';
+          v.duration = Number.isFinite(duration) && duration > 0 ? duration : 0;
+        }),
+      onError: (message: string) =>
+        this.videoEvent(index, (v) => {
+          this.logger.severe(`【视频预加载】视频预加载失败，索引: ${index}, 错误: ${message}`);
+          v.status = 'error';
+          v.error = message;
+          v.seeking = false;
+        }),
+      onPlaying: (playing: boolean) =>
+        this.videoEvent(index, (v) => {
+          v.playing = playing;
+        }),
+      onTime: (position: number, buffered: number) =>
+        this.videoEvent(index, (v) => {
+          if (v.dragging) return;
+          v.position = position;
+          if (v.seeking && buffered > position) v.seeking = false;
+        }),
+    };
+    try {
+      this.players.set(index, ViewerVideo.open(videoAddress(this.items[index]), events));
+    } catch (error) {
+      events.onError(errorText(error));
+    }
+  }
+
+  private videoEvent(index: number, change: (video: VideoPageState) => void): void {
+    const video = this.videos.get(index);
+    if (video && !this.disposed) change(video);
+  }
+
+  togglePlay(index: number): void {
+    const video = this.videos.get(index);
+    const player = this.players.get(index);
+    if (!video || !player || video.status !== 'ready') return;
+    if (video.playing) player.pause();
+    else player.play();
+  }
+
+  seekDragStart(index: number, value: number): void {
+    const video = this.videos.get(index);
+    if (!video) return;
+    video.dragging = true;
+    video.dragValue = Math.min(Math.max(value, 0), 1);
+  }
+
+  seekDragChange(index: number, value: number): void {
+    const video = this.videos.get(index);
+    if (video?.dragging) video.dragValue = Math.min(Math.max(value, 0), 1);
+  }
+
+  seekDragEnd(index: number, value: number): void {
+    const video = this.videos.get(index);
+    const player = this.players.get(index);
+    if (!video || !player) return;
+    const target = Math.min(Math.max(value, 0), 1) * video.duration;
+    video.seeking = true;
+    try {
+      player.seekTo(target);
+    } catch (error) {
+      this.logger.severe(`【视频进度条】跳转失败: ${errorText(error)}`);
+      video.seeking = false;
+    }
+    video.dragging = false;
+    video.position = target;
+  }
+
+  /** Stops every sound and frees the players; later events change nothing. */
+  dispose(): void {
+    this.logger.fine('【媒体查看器】销毁资源');
+    this.disposed = true;
+    for (const player of this.players.values()) {
+      player.pause();
+      player.release();
+    }
+    this.players.clear();
   }
 }

@@ -148,11 +148,7 @@ const styles = StyleSheet.create({
   },
   buttonLabel: { fontSize: sp(15), fontWeight: '600' },
   dialogFrame: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     padding: sw(24),
