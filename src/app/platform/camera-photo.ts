@@ -1,0 +1,90 @@
+import * as ImageManipulator from 'expo-image-manipulator';
+
+import { AppFiles } from '@/app/platform/app-files';
+
+/** How the screen was turned when the photo was taken. */
+export type CaptureOrientation =
+  'portrait-up' | 'portrait-down' | 'landscape-left' | 'landscape-right';
+
+/** One rewrite of the photo file; degrees turn clockwise. */
+export type PhotoStep = { kind: 'rotate'; degrees: number } | { kind: 'mirror' };
+
+export interface PhotoBackend {
+  /** Rewrites the JPEG at `path` with the step applied and answers where it now is; throws when it cannot. */
+  apply(path: string, step: PhotoStep): Promise<string>;
+}
+
+export interface PhotoProcessing {
+  orientation: CaptureOrientation;
+  isRearCamera: boolean;
+  isMirrorEnabled: boolean;
+}
+
+export interface ProcessedPhoto {
+  path: string;
+  /** The step that failed (the photo goes on without it) and its message. */
+  failures: { step: PhotoStep['kind']; message: string }[];
+}
+
+/** The camera delivers landscape photos sideways; the two landscape sides need opposite turns. */
+export function rotationFor(orientation: CaptureOrientation): number {
+  if (orientation === 'landscape-left') return -90;
+  if (orientation === 'landscape-right') return 90;
+  return 0;
+}
+
+/** Turn first, then flip a mirrored front-camera photo, so it matches what the live view showed. */
+export function photoSteps(options: PhotoProcessing): PhotoStep[] {
+  const steps: PhotoStep[] = [];
+  const degrees = rotationFor(options.orientation);
+  if (degrees !== 0) steps.push({ kind: 'rotate', degrees });
+  if (!options.isRearCamera && options.isMirrorEnabled) steps.push({ kind: 'mirror' });
+  return steps;
+}
+
+const JPEG_QUALITY = 0.95;
+
+const expoBackend: PhotoBackend = {
+  async apply(path, step) {
+    const uri = /^[a-z]+:/i.test(path) ? path : `file://${path}`;
+    const context = ImageManipulator.ImageManipulator.manipulate(uri);
+    if (step.kind === 'rotate') context.rotate(step.degrees);
+    else context.flip(ImageManipulator.FlipType.Horizontal);
+    const image = await context.renderAsync();
+    const saved = await image.saveAsync({
+      compress: JPEG_QUALITY,
+      format: ImageManipulator.SaveFormat.JPEG,
+    });
+    // A browser capture is a blob or data URL that cannot be written over: the new one stands in.
+    if (!/^(blob|data):/i.test(path)) {
+      await AppFiles.moveFile(saved.uri, path);
+      return path;
+    }
+    return saved.uri;
+  },
+};
+
+let override: PhotoBackend | null = null;
+
+/** Turns and mirrors a fresh camera photo in place; tests swap in a backend over real files. */
+export const CameraPhoto = {
+  async process(path: string, options: PhotoProcessing): Promise<ProcessedPhoto> {
+    const backend = override ?? expoBackend;
+    const failures: ProcessedPhoto['failures'] = [];
+    let current = path;
+    for (const step of photoSteps(options)) {
+      try {
+        current = await backend.apply(current, step);
+      } catch (error) {
+        failures.push({
+          step: step.kind,
+          message: error instanceof Error ? error.message : String(error),
+        });
+      }
+    }
+    return { path: current, failures };
+  },
+  setForTesting(next: PhotoBackend | null): void {
+    override = next;
+  },
+};

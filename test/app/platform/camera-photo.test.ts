@@ -1,0 +1,114 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CameraPhoto, photoSteps, type CaptureOrientation } from '@/app/platform/camera-photo';
+import { jimpPhotoBackend } from '../../support/jimp-photo-backend';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const Jimp = require('jimp-compact');
+
+type Corner = 'red' | 'green' | 'blue' | 'white';
+const COLOURS: Record<Corner, number> = {
+  red: 0xff0000ff,
+  green: 0x00ff00ff,
+  blue: 0x0000ffff,
+  white: 0xffffffff,
+};
+
+/** A 40 × 20 JPEG in four blocks: red top-left, green top-right, blue bottom-left, white bottom-right. */
+async function writeFixture(file: string): Promise<void> {
+  const image = new Jimp(40, 20, 0x000000ff);
+  image.scan(0, 0, 40, 20, (x: number, y: number) => {
+    const corner: Corner = y < 10 ? (x < 20 ? 'red' : 'green') : x < 20 ? 'blue' : 'white';
+    image.setPixelColor(COLOURS[corner], x, y);
+  });
+  await image.quality(95).writeAsync(file);
+}
+
+function nearest(rgba: number): Corner {
+  const { r, g, b } = Jimp.intToRGBA(rgba);
+  const distance = (c: Corner) => {
+    const k = Jimp.intToRGBA(COLOURS[c]);
+    return Math.abs(k.r - r) + Math.abs(k.g - g) + Math.abs(k.b - b);
+  };
+  return (Object.keys(COLOURS) as Corner[]).reduce((a, c) => (distance(c) < distance(a) ? c : a));
+}
+
+/** The picture's size and the colour near each corner: top-left, top-right, bottom-left, bottom-right. */
+async function readCorners(file: string) {
+  const image = await Jimp.read(file);
+  const { width, height } = image.bitmap;
+  const at = (x: number, y: number) => nearest(image.getPixelColor(x, y));
+  return {
+    size: `${width}x${height}`,
+    corners: [at(3, 3), at(width - 4, 3), at(3, height - 4), at(width - 4, height - 4)],
+  };
+}
+
+describe('CameraPhoto', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'camera-photo-'));
+    file = path.join(dir, 'capture.jpg');
+    await writeFixture(file);
+    CameraPhoto.setForTesting(jimpPhotoBackend);
+  });
+  afterEach(() => {
+    CameraPhoto.setForTesting(null);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each<[CaptureOrientation, boolean, boolean, string, Corner[]]>([
+    // Back camera: only the landscape sides turn, in opposite directions.
+    ['portrait-up', true, true, '40x20', ['red', 'green', 'blue', 'white']],
+    ['landscape-left', true, true, '20x40', ['green', 'white', 'red', 'blue']],
+    ['landscape-right', true, true, '20x40', ['blue', 'red', 'white', 'green']],
+    // Front camera: mirrored after the turn when mirroring is on.
+    ['portrait-up', false, true, '40x20', ['green', 'red', 'white', 'blue']],
+    ['portrait-up', false, false, '40x20', ['red', 'green', 'blue', 'white']],
+    ['landscape-left', false, true, '20x40', ['white', 'green', 'blue', 'red']],
+    ['landscape-right', false, false, '20x40', ['blue', 'red', 'white', 'green']],
+  ])(
+    '%s, rear %s, mirror %s gives %s with corners %j',
+    async (orientation, isRearCamera, isMirrorEnabled, size, corners) => {
+      const result = await CameraPhoto.process(file, {
+        orientation,
+        isRearCamera,
+        isMirrorEnabled,
+      });
+      expect(result).toEqual({ path: file, failures: [] });
+      expect(await readCorners(file)).toEqual({ size, corners });
+    },
+  );
+
+  it('leaves a portrait back-camera photo untouched', async () => {
+    const before = fs.readFileSync(file);
+    await CameraPhoto.process(file, {
+      orientation: 'portrait-up',
+      isRearCamera: true,
+      isMirrorEnabled: true,
+    });
+    expect(fs.readFileSync(file).equals(before)).toBe(true);
+    expect(
+      photoSteps({ orientation: 'portrait-down', isRearCamera: true, isMirrorEnabled: false }),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ['missing', (f: string) => fs.rmSync(f)],
+    ['empty', (f: string) => fs.writeFileSync(f, '')],
+    ['not a picture', (f: string) => fs.writeFileSync(f, 'not a jpeg')],
+  ])('answers the same path with the failure when the file is %s', async (_name, spoil) => {
+    spoil(file);
+    const result = await CameraPhoto.process(file, {
+      orientation: 'landscape-left',
+      isRearCamera: false,
+      isMirrorEnabled: true,
+    });
+    expect(result.path).toBe(file);
+    expect(result.failures.map((f) => f.step)).toEqual(['rotate', 'mirror']);
+    expect(result.failures.every((f) => f.message.length > 0)).toBe(true);
+  });
+});
