@@ -30,18 +30,23 @@ import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { AppIcon } from '@/app/widgets/app-icon';
 import {
   dragLook,
+  formatDuration,
   isLocalItem,
   MediaType,
   processMediaAssetsUrls,
   viewerOpening,
 } from '@/app/widgets/media-viewer-rules';
-import { MediaViewerState } from '@/app/widgets/media-viewer-state';
+import { MediaViewerState, type VideoPageState } from '@/app/widgets/media-viewer-state';
 
 // Fixed by the design.
 const BLACK = '#000000';
 const WHITE = '#ffffff';
 const WHITE_70 = 'rgba(255, 255, 255, 0.7)';
 const CARD = 'rgba(0, 0, 0, 0.54)';
+const BUTTON = 'rgba(0, 0, 0, 0.6)';
+const VEIL = 'rgba(0, 0, 0, 0.5)';
+const TRACK = 'rgba(255, 255, 255, 0.3)';
+const DRAGGING = '#ffeb3b';
 // A drag starts once the pointer has clearly moved downwards more than sideways.
 const DRAG_SLOP = 8;
 
@@ -133,6 +138,162 @@ function FileCard({ item, audio }: { item: JsonMap; audio: boolean }) {
   );
 }
 
+const VideoPage = observer(function VideoPage({
+  state,
+  index,
+  width,
+  height,
+}: {
+  state: MediaViewerState;
+  index: number;
+  width: number;
+  height: number;
+}) {
+  const video = state.videos.get(index);
+  const surface = state.videoSurface(index);
+  return (
+    <View style={[styles.page, { width, height }]} testID={`media-viewer-page-${index}`}>
+      {video?.status === 'error' ? (
+        <View style={styles.center} testID="media-viewer-video-error">
+          <AppIcon name="error-outline" size={32} color={WHITE} />
+          <Text style={styles.errorText}>{tr('video_load_error')}</Text>
+          {video.error !== null && <Text style={styles.detailText}>{video.error}</Text>}
+        </View>
+      ) : (
+        <>
+          {surface !== null && (
+            <View style={[StyleSheet.absoluteFill, video?.status !== 'ready' && styles.hidden]}>
+              {surface(styles.fill)}
+            </View>
+          )}
+          {video?.status !== 'ready' && (
+            <View style={styles.center} testID="media-viewer-video-loading">
+              <ActivityIndicator color={WHITE} />
+              <Text style={[styles.errorText, { marginTop: 16 }]}>{tr('video_loading')}</Text>
+            </View>
+          )}
+          {video?.seeking && (
+            <View style={[StyleSheet.absoluteFill, styles.center, styles.veil]}>
+              <ActivityIndicator color={WHITE} size={32} />
+              <Text style={styles.seekText}>{tr('loading')}</Text>
+            </View>
+          )}
+        </>
+      )}
+    </View>
+  );
+});
+
+const PlayButton = observer(function PlayButton({
+  state,
+  index,
+}: {
+  state: MediaViewerState;
+  index: number;
+}) {
+  const video = state.videos.get(index);
+  if (video?.status !== 'ready') return null;
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="box-none">
+      <Pressable
+        testID="media-viewer-play"
+        accessibilityRole="button"
+        onPress={() => state.togglePlay(index)}
+        style={styles.play}
+      >
+        <AppIcon name={video.playing ? 'pause' : 'play-arrow'} size={40} color={WHITE} />
+      </Pressable>
+    </View>
+  );
+});
+
+function SeekTrack({
+  video,
+  onStart,
+  onChange,
+  onEnd,
+}: {
+  video: VideoPageState;
+  onStart: (v: number) => void;
+  onChange: (v: number) => void;
+  onEnd: (v: number) => void;
+}) {
+  const widthRef = useRef(1);
+  const valueAt = (x: number) => Math.min(Math.max(x / widthRef.current, 0), 1);
+  const value = video.dragging ? video.dragValue : video.position / video.duration;
+  const shown = Math.min(Math.max(value, 0), 1);
+  const colour = video.dragging ? DRAGGING : WHITE;
+  const thumb = video.dragging ? 7 : 5;
+  return (
+    <View
+      testID="media-viewer-seek"
+      style={styles.track}
+      onLayout={(event) => {
+        widthRef.current = Math.max(event.nativeEvent.layout.width, 1);
+      }}
+      onStartShouldSetResponder={() => true}
+      onMoveShouldSetResponder={() => true}
+      onResponderTerminationRequest={() => false}
+      onResponderGrant={(event) => onStart(valueAt(event.nativeEvent.locationX))}
+      onResponderMove={(event) => onChange(valueAt(event.nativeEvent.locationX))}
+      onResponderRelease={(event) => onEnd(valueAt(event.nativeEvent.locationX))}
+    >
+      <View style={[styles.trackLine, { height: video.dragging ? 3 : 2 }]}>
+        <View style={{ flex: shown, backgroundColor: colour }} />
+        <View style={{ flex: 1 - shown }} />
+      </View>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.thumb,
+          {
+            left: `${shown * 100}%`,
+            width: thumb * 2,
+            height: thumb * 2,
+            borderRadius: thumb,
+            marginLeft: -thumb,
+            marginTop: -thumb,
+            backgroundColor: colour,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const ProgressBar = observer(function ProgressBar({
+  state,
+  index,
+  bottom,
+}: {
+  state: MediaViewerState;
+  index: number;
+  bottom: number;
+}) {
+  const video = state.videos.get(index);
+  if (video?.status !== 'ready' || video.duration * 1000 < 1) return null;
+  const shownTime = video.dragging ? video.dragValue * video.duration : video.position;
+  return (
+    <View style={[styles.bar, { bottom }]} testID="media-viewer-progress">
+      <Text
+        style={[styles.time, video.dragging && styles.timeDragging]}
+        testID="media-viewer-elapsed"
+      >
+        {formatDuration(shownTime)}
+      </Text>
+      <SeekTrack
+        video={video}
+        onStart={(v) => state.seekDragStart(index, v)}
+        onChange={(v) => state.seekDragChange(index, v)}
+        onEnd={(v) => state.seekDragEnd(index, v)}
+      />
+      <Text style={styles.time} testID="media-viewer-total">
+        {formatDuration(video.duration)}
+      </Text>
+    </View>
+  );
+});
+
 function Page({
   state,
   index,
@@ -148,6 +309,9 @@ function Page({
   const kind = state.kindOf(index);
   if (kind === MediaType.image || kind === MediaType.gif) {
     return <ImagePage item={item} width={width} height={height} />;
+  }
+  if (kind === MediaType.video) {
+    return <VideoPage state={state} index={index} width={width} height={height} />;
   }
   return (
     <View style={[styles.page, { width, height }]} testID={`media-viewer-page-${index}`}>
@@ -173,6 +337,7 @@ export const FullScreenMediaViewer = Object.assign(
     useEffect(() => {
       if (controls.closing) controls.finish();
     }, [controls]);
+    useEffect(() => state.dispose, [state]);
 
     const pan = useMemo(
       () =>
@@ -238,8 +403,14 @@ export const FullScreenMediaViewer = Object.assign(
               )}
             </View>
           </Pressable>
+          {state.overlayVisible && state.kindOf(state.currentPage) === MediaType.video && (
+            <PlayButton state={state} index={state.currentPage} />
+          )}
           {state.overlayVisible && (
             <>
+              {state.kindOf(state.currentPage) === MediaType.video && (
+                <ProgressBar state={state} index={state.currentPage} bottom={insets.bottom + 23} />
+              )}
               <Pressable
                 testID="media-viewer-close"
                 accessibilityRole="button"
@@ -303,6 +474,32 @@ const styles = StyleSheet.create({
   cardButton: { marginTop: 24, paddingHorizontal: 20, paddingVertical: 12 },
   cardButtonText: { color: WHITE, fontSize: sp(16) },
   close: { position: 'absolute', right: 16, padding: 8 },
+  hidden: { opacity: 0 },
+  detailText: { color: WHITE, opacity: 0.7, marginTop: 4, fontSize: sp(12), textAlign: 'center' },
+  veil: { backgroundColor: VEIL },
+  seekText: { color: WHITE, fontSize: sp(12), marginTop: 8 },
+  play: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: BUTTON,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bar: {
+    position: 'absolute',
+    left: 16,
+    right: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  time: { color: WHITE, fontSize: sp(11) },
+  timeDragging: { color: DRAGGING, fontWeight: 'bold' },
+  track: { flex: 1, height: 24, marginHorizontal: 8, justifyContent: 'center' },
+  trackLine: { flexDirection: 'row', backgroundColor: TRACK },
+  thumb: { position: 'absolute', top: '50%' },
   counter: {
     position: 'absolute',
     left: 16,

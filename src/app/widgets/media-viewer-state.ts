@@ -60,11 +60,6 @@ export class MediaViewerState {
   ) {
     this.items = items;
     this.currentPage = initialIndex;
-    makeAutoObservable<this, 'logger' | 'close'>(
-      this,
-      { items: false, zoomScales: false, players: false, logger: false, close: false },
-      { autoBind: true },
-    );
     items.forEach((_, index) => {
       if (this.kindOf(index) !== MediaType.video) return;
       this.videos.set(index, {
@@ -78,6 +73,11 @@ export class MediaViewerState {
         seeking: false,
       });
     });
+    makeAutoObservable<this, 'logger' | 'close' | 'players'>(
+      this,
+      { items: false, zoomScales: false, players: false, logger: false, close: false },
+      { autoBind: true },
+    );
     for (const index of preloadWindow(initialIndex, items.length)) this.preloadVideo(index);
     this.logger.fine(
       `【媒体查看器】初始化完成，当前页面：${initialIndex}，总媒体数：${items.length}`,
@@ -183,6 +183,13 @@ export class MediaViewerState {
   private videoEvent(index: number, change: (video: VideoPageState) => void): void {
     const video = this.videos.get(index);
     if (video && !this.disposed) change(video);
+  }
+
+  /** The page's picture once a player exists, else null. */
+  videoSurface(index: number): ViewerVideoHandle['surface'] | null {
+    // Read so that the page redraws when its loading starts again.
+    void this.videos.get(index)?.status;
+    return this.players.get(index)?.surface ?? null;
   }
 
   togglePlay(index: number): void {

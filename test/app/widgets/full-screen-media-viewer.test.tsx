@@ -3,8 +3,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { UrlLauncher } from '@/app/platform/url-launcher';
+import { ViewerVideo } from '@/app/platform/viewer-video';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
+import { fakeVideoFactory } from '@test/support/fake-viewer-video';
 import { waitUntil } from '@test/support/wait-until';
 
 async function opened(initialIndex: number, assets: Record<string, unknown>[]) {
@@ -25,6 +27,7 @@ describe('the full-screen media viewer', () => {
     AppTranslations.clearLocale();
     ProxyPrefixManager.cachedPrefix = null;
     UrlLauncher.setImplementationForTesting(null);
+    ViewerVideo.setFactoryForTesting(null);
   });
 
   it('completes at once and shows nothing when no item has an address', async () => {
@@ -74,5 +77,35 @@ describe('the full-screen media viewer', () => {
     await act(async () => {
       await viewer.done;
     });
+  });
+
+  it('plays and seeks a ready video, and shows why another failed instead of loading for ever', async () => {
+    const fake = fakeVideoFactory();
+    ViewerVideo.setFactoryForTesting(fake.factory);
+    const viewer = await opened(0, [
+      { file_uri: 'https://h/a.mp4' },
+      { file_uri: 'https://h/b.mp4' },
+    ]);
+    expect(screen.getAllByTestId('media-viewer-video-loading')).toHaveLength(2);
+    expect(screen.queryByTestId('media-viewer-play')).toBeNull();
+    act(() => {
+      fake.made[0].events.onReady(65);
+      fake.made[1].events.onError('unsupported format');
+    });
+    expect(screen.getByTestId('media-viewer-total')).toHaveTextContent('01:05');
+    fireEvent.press(screen.getByTestId('media-viewer-play'));
+    expect(fake.made[0].playing).toBe(true);
+    act(() => fake.made[0].events.onTime(12, 20));
+    expect(screen.getByTestId('media-viewer-elapsed')).toHaveTextContent('00:12');
+    const error = within(screen.getByTestId('media-viewer-page-1'));
+    expect(error.getByText('Video load failed')).toBeTruthy();
+    expect(error.getByText('unsupported format')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await viewer.done;
+    });
+    expect(fake.made[0].playing).toBe(false);
+    expect(fake.made[0].released).toBe(true);
   });
 });

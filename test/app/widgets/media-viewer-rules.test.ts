@@ -3,10 +3,12 @@ import {
   closesViewer,
   dragLook,
   dragOffsetFor,
+  formatDuration,
   isLocalItem,
   isNetworkAddress,
   MediaType,
   mediaTypeOf,
+  preloadWindow,
   processMediaAssetsUrls,
   viewerOpening,
 } from '@/app/widgets/media-viewer-rules';
@@ -106,5 +108,25 @@ describe('the dismiss drag', () => {
     const far = dragLook({ dx: 0, dy: 500 });
     expect(far.backdropOpacity).toBeCloseTo(0.3);
     expect(far.scale).toBeCloseTo(0.95);
+  });
+});
+
+describe('time texts and the loading window', () => {
+  it.each([
+    [0, '00:00'],
+    [59 * 60 + 59, '59:59'],
+    [3723, '01:02:03'],
+    [Number.NaN, '00:00'],
+  ])('%s s reads %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+
+  it.each([
+    [0, 6, [0, 1]],
+    [2, 6, [1, 2, 3]],
+    [5, 6, [4, 5]],
+    [0, 1, [0]],
+  ])('page %s of %s loads %j', (page, count, pages) => {
+    expect(preloadWindow(page, count)).toEqual(pages);
   });
 });

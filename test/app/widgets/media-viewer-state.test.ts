@@ -1,4 +1,6 @@
+import { ViewerVideo } from '@/app/platform/viewer-video';
 import { MediaViewerState } from '@/app/widgets/media-viewer-state';
+import { fakeVideoFactory } from '@test/support/fake-viewer-video';
 
 const items = [
   { file_uri: 'https://h/a.jpg' },
@@ -54,5 +56,72 @@ describe('the viewer state', () => {
     expect(state.overlayVisible).toBe(true);
     state.pageChanged(9);
     expect(state.currentPage).toBe(1);
+  });
+});
+
+describe('video pages', () => {
+  const videos = [1, 2, 3, 4, 5, 6].map((n) => ({ file_uri: `https://h/v${n}.mp4` }));
+  let fake: ReturnType<typeof fakeVideoFactory>;
+
+  beforeEach(() => {
+    fake = fakeVideoFactory();
+    ViewerVideo.setFactoryForTesting(fake.factory);
+  });
+  afterEach(() => ViewerVideo.setFactoryForTesting(null));
+
+  it('loads the start page and its neighbours, then each page next to the one reached', () => {
+    const state = new MediaViewerState(videos, 2, jest.fn());
+    expect(fake.uris()).toEqual(['https://h/v2.mp4', 'https://h/v3.mp4', 'https://h/v4.mp4']);
+    state.pageChanged(3);
+    expect(fake.uris()).toHaveLength(4);
+    expect(fake.uris()[3]).toBe('https://h/v5.mp4');
+    state.pageChanged(2);
+    state.pageChanged(3);
+    expect(fake.uris()).toHaveLength(4);
+    expect(state.videos.get(0)?.status).toBe('idle');
+  });
+
+  it('shows a failed loading as an error and tries again when the page is reached', () => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    fake.made[0].events.onError('404 Not Found');
+    expect(state.videos.get(0)).toMatchObject({ status: 'error', error: '404 Not Found' });
+    state.pageChanged(1);
+    state.pageChanged(0);
+    expect(fake.made[0].released).toBe(true);
+    expect(fake.made.filter((video) => video.uri === 'https://h/v1.mp4')).toHaveLength(2);
+    expect(state.videos.get(0)?.status).toBe('loading');
+  });
+
+  it('pauses a playing video when its page leaves the screen and when the viewer closes', () => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    fake.made[0].events.onReady(600);
+    fake.made[1].events.onReady(600);
+    state.togglePlay(0);
+    expect(state.videos.get(0)?.playing).toBe(true);
+    state.pageChanged(1);
+    expect(fake.made[0].playing).toBe(false);
+    expect(state.videos.get(0)?.playing).toBe(false);
+
+    state.togglePlay(1);
+    state.dispose();
+    expect(fake.made[1].playing).toBe(false);
+    expect(fake.made.every((video) => video.released)).toBe(true);
+  });
+
+  it('seeks on the release of the bar and keeps the veil until data past the target arrives', () => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    const player = fake.made[0];
+    player.events.onReady(600);
+    state.seekDragStart(0, 0.2);
+    state.seekDragChange(0, 0.5);
+    player.events.onTime(10, 20);
+    expect(state.videos.get(0)).toMatchObject({ dragging: true, dragValue: 0.5, position: 0 });
+    expect(player.seeks).toEqual([]);
+
+    state.seekDragEnd(0, 0.5);
+    expect(player.seeks).toEqual([300]);
+    expect(state.videos.get(0)).toMatchObject({ dragging: false, seeking: true, position: 300 });
+    player.events.onTime(300, 305);
+    expect(state.videos.get(0)?.seeking).toBe(false);
   });
 });
