@@ -19,7 +19,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { Registry } from '@/app/platform/registry';
 import { sp } from '@/app/platform/scale';
-import { UrlLauncher } from '@/app/platform/url-launcher';
 import { enterFullScreen, leaveFullScreen } from '@/app/platform/viewer-orientation';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
@@ -28,6 +27,8 @@ import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { AppIcon } from '@/app/widgets/app-icon';
+import { MediaFileActions } from '@/app/widgets/media-file-actions';
+import { formatBytes } from '@/app/widgets/media-file-rules';
 import {
   dragLook,
   formatDuration,
@@ -49,18 +50,6 @@ const TRACK = 'rgba(255, 255, 255, 0.3)';
 const DRAGGING = '#ffeb3b';
 // A drag starts once the pointer has clearly moved downwards more than sideways.
 const DRAG_SLOP = 8;
-
-function sizeText(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ['KB', 'MB', 'GB', 'TB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
-}
 
 /** A local item's picture: the file itself, or the copy the cache keeps for its upload. */
 function imageUri(item: JsonMap): string {
@@ -108,14 +97,23 @@ function ImagePage({ item, width, height }: { item: JsonMap; width: number; heig
   );
 }
 
-function FileCard({ item, audio }: { item: JsonMap; audio: boolean }) {
+const FileCard = observer(function FileCard({
+  item,
+  audio,
+  actions,
+}: {
+  item: JsonMap;
+  audio: boolean;
+  actions: MediaFileActions;
+}) {
   const given = typeof item.filename === 'string' && item.filename !== '' ? item.filename : null;
   const name = given ?? tr(audio ? 'audio_file' : 'unknown_file');
   const size = typeof item.file_size === 'number' ? item.file_size : null;
+  const local = isLocalItem(item);
+  const address = String(item.file_uri);
+  const waiting = !local && actions.isDownloading;
   const open = () => {
-    void UrlLauncher.open(String(item.file_uri)).catch((error: unknown) => {
-      AppLogger._widgetLogger.severe(`【媒体查看器】打开文件失败: ${errorText(error)}`);
-    });
+    void (local ? actions.openLocal(address, name) : actions.openRemote(address, name));
   };
   return (
     <View style={styles.card} testID={audio ? 'media-viewer-audio' : 'media-viewer-file'}>
@@ -124,19 +122,39 @@ function FileCard({ item, audio }: { item: JsonMap; audio: boolean }) {
         {name}
       </Text>
       {size !== null && (
-        <Text style={[styles.cardSize, audio && styles.cardSizeAudio]}>{sizeText(size)}</Text>
+        <Text style={[styles.cardSize, audio && styles.cardSizeAudio]}>{formatBytes(size)}</Text>
       )}
       <Pressable
         testID="media-viewer-open"
         accessibilityRole="button"
+        disabled={waiting}
         onPress={open}
         style={styles.cardButton}
       >
-        <Text style={styles.cardButtonText}>{tr('download_and_view')}</Text>
+        <Text style={[styles.cardButtonText, waiting && styles.cardButtonWaiting]}>
+          {tr(waiting ? 'downloading_for_preview' : 'download_and_view')}
+        </Text>
       </Pressable>
     </View>
   );
-}
+});
+
+const DownloadLayer = observer(function DownloadLayer({ actions }: { actions: MediaFileActions }) {
+  if (!actions.isDownloading) return null;
+  const fraction = actions.downloadProgress ?? 0;
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.center, styles.dim]}
+      testID="media-viewer-download"
+    >
+      <View style={styles.progressCard}>
+        <ActivityIndicator color={WHITE} size={40} />
+        <Text style={styles.progressText}>{`${Math.round(fraction * 100)}%`}</Text>
+        <Text style={styles.progressLabel}>{tr('downloading')}</Text>
+      </View>
+    </View>
+  );
+});
 
 const VideoPage = observer(function VideoPage({
   state,
@@ -296,11 +314,13 @@ const ProgressBar = observer(function ProgressBar({
 
 function Page({
   state,
+  actions,
   index,
   width,
   height,
 }: {
   state: MediaViewerState;
+  actions: MediaFileActions;
   index: number;
   width: number;
   height: number;
@@ -315,7 +335,7 @@ function Page({
   }
   return (
     <View style={[styles.page, { width, height }]} testID={`media-viewer-page-${index}`}>
-      <FileCard item={item} audio={kind === MediaType.audio} />
+      <FileCard item={item} audio={kind === MediaType.audio} actions={actions} />
     </View>
   );
 }
@@ -337,7 +357,14 @@ export const FullScreenMediaViewer = Object.assign(
     useEffect(() => {
       if (controls.closing) controls.finish();
     }, [controls]);
-    useEffect(() => state.dispose, [state]);
+    const [actions] = useState(() => new MediaFileActions());
+    useEffect(
+      () => () => {
+        state.dispose();
+        actions.detach();
+      },
+      [state, actions],
+    );
 
     const pan = useMemo(
       () =>
@@ -394,12 +421,18 @@ export const FullScreenMediaViewer = Object.assign(
                   scrollEventThrottle={100}
                   windowSize={3}
                   renderItem={({ index }) => (
-                    <Page state={state} index={index} width={width} height={height} />
+                    <Page
+                      state={state}
+                      actions={actions}
+                      index={index}
+                      width={width}
+                      height={height}
+                    />
                   )}
                   testID="media-viewer-list"
                 />
               ) : (
-                <Page state={state} index={0} width={width} height={height} />
+                <Page state={state} actions={actions} index={0} width={width} height={height} />
               )}
             </View>
           </Pressable>
@@ -430,6 +463,7 @@ export const FullScreenMediaViewer = Object.assign(
               )}
             </>
           )}
+          <DownloadLayer actions={actions} />
         </View>
       </Modal>
     );
@@ -475,6 +509,17 @@ const styles = StyleSheet.create({
   cardButtonText: { color: WHITE, fontSize: sp(16) },
   close: { position: 'absolute', right: 16, padding: 8 },
   hidden: { opacity: 0 },
+  cardButtonWaiting: { color: 'rgba(255, 255, 255, 0.54)' },
+  dim: { backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  progressCard: {
+    backgroundColor: 'rgba(0, 0, 0, 0.87)',
+    borderRadius: 10,
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+    alignItems: 'center',
+  },
+  progressText: { color: WHITE, fontSize: sp(14), marginTop: 12 },
+  progressLabel: { color: WHITE_70, fontSize: sp(12), marginTop: 4 },
   detailText: { color: WHITE, opacity: 0.7, marginTop: 4, fontSize: sp(12), textAlign: 'center' },
   veil: { backgroundColor: VEIL },
   seekText: { color: WHITE, fontSize: sp(12), marginTop: 8 },

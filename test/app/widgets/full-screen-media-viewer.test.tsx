@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppTranslations } from '@/app/translations/app-translations';
-import { UrlLauncher } from '@/app/platform/url-launcher';
+import { MediaFiles } from '@/app/platform/media-files';
 import { ViewerVideo } from '@/app/platform/viewer-video';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
@@ -26,7 +26,7 @@ describe('the full-screen media viewer', () => {
   afterEach(() => {
     AppTranslations.clearLocale();
     ProxyPrefixManager.cachedPrefix = null;
-    UrlLauncher.setImplementationForTesting(null);
+    MediaFiles.setForTesting(null);
     ViewerVideo.setFactoryForTesting(null);
   });
 
@@ -61,13 +61,15 @@ describe('the full-screen media viewer', () => {
 
   it('shows one item without a counter and opens its proxied address from the card', async () => {
     ProxyPrefixManager.cachedPrefix = 'proxy.example';
-    const open = jest.fn(async () => {});
-    UrlLauncher.setImplementationForTesting({ canOpen: async () => true, open });
+    const open = jest.fn(async () => 'done' as const);
+    MediaFiles.setForTesting({ opensAddresses: true, download: jest.fn(), openWithSystem: open });
     const viewer = await opened(0, [
       { file_uri: 'HTTPS://cdn.example/r/report.pdf', filename: 'r.pdf' },
     ]);
     expect(screen.queryByTestId('media-viewer-counter')).toBeNull();
-    fireEvent.press(screen.getByTestId('media-viewer-open'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('media-viewer-open'));
+    });
     expect(open).toHaveBeenCalledWith('https://proxy.example/r/report.pdf');
 
     fireEvent.press(screen.getByTestId('media-viewer-pages'));

@@ -1,0 +1,60 @@
+import { sha256Hex } from '@/app/utils/sha256-hex';
+import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+/** The full-quality copy of a stored attachment lies under "raw_imgs" beside "high_imgs". */
+export function originalUrl(address: string): string {
+  return address.split('/high_imgs/').join('/raw_imgs/');
+}
+
+export function formatBytes(bytes: number): string {
+  if (!(bytes >= 1)) return '0 B';
+  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.length - 1);
+  return `${(bytes / 1024 ** i).toFixed(1)} ${UNITS[i]}`;
+}
+
+/**
+ * A name fit to be a file in our folders, or null. Query and fragment are dropped; a name that
+ * would leave the folder ("", ".", "..", any separator) is refused.
+ */
+export function safeBaseName(name: unknown): string | null {
+  if (typeof name !== 'string') return null;
+  const plain = name.split(/[?#]/)[0];
+  if (plain === '' || plain === '.' || plain === '..') return null;
+  if (/[/\\\0]/.test(plain)) return null;
+  return plain;
+}
+
+/** The last path segment of an address as a safe name, or null. */
+export function nameFromAddress(address: string): string | null {
+  const path = address.split(/[?#]/)[0];
+  return safeBaseName(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/**
+ * Where a downloaded file is kept, relative to the cache folder: one folder per address, so
+ * two files of one name never stand for each other, and the name itself kept for the app
+ * that opens it.
+ */
+export function cachedFileName(address: string, name: string): string {
+  return `${sha256Hex(address).slice(0, 32)}/${name}`;
+}
+
+/** Files the package installer would take are never handed to the system. */
+export function opensInstaller(name: string): boolean {
+  return name.toLowerCase().endsWith('.apk');
+}
+
+/** What may open, save or share a local path: only our own folders, or a copy the cache knows. */
+export interface LocalPathJudge {
+  isAppLocalPath(path: string): boolean;
+  knownCopies(): Iterable<string>;
+}
+
+export function mayUseLocalPath(path: string, judge: LocalPathJudge | null): boolean {
+  if (isNetworkAddress(path) || judge === null) return false;
+  if (judge.isAppLocalPath(path)) return true;
+  for (const copy of judge.knownCopies()) if (copy === path) return true;
+  return false;
+}
