@@ -1,42 +1,412 @@
-import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { CameraDevice, CameraLiveView } from '@/app/platform/camera-device';
+import { CameraOrientation } from '@/app/platform/camera-orientation';
+import type { CaptureOrientation } from '@/app/platform/camera-photo';
 import { AppNavigator } from '@/app/platform/navigation';
-import { sp, sw } from '@/app/platform/scale';
+import { lockPortraitUp } from '@/app/platform/orientation';
+import { sp } from '@/app/platform/scale';
 import { tr } from '@/app/translations/tr';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { CameraCapture } from '@/app/widgets/camera-capture';
+import {
+  captureOrientation,
+  flashIconName,
+  formatRecordingTime,
+  MAX_RECORDING_SECONDS,
+} from '@/app/widgets/camera-rules';
+import {
+  CameraScreenState,
+  type CameraSource,
+  type CaptureResult,
+} from '@/app/widgets/camera-screen-state';
+import { CapturePreviewScreen } from '@/app/widgets/capture-preview-screen';
 
-const BACKGROUND = '#000000';
-const FOREGROUND = '#ffffff';
+const BLACK = '#000000';
+const WHITE = '#ffffff';
+const RED = '#f44336';
+const YELLOW = '#ffeb3b';
+const GREY_300 = '#e0e0e0';
+const HALF_BLACK = 'rgba(0, 0, 0, 0.5)';
+const PANEL = 140;
 
-/** The in-app camera; for now it shows its title, and leaving it captures nothing. */
-export function WeChatCameraScreen() {
+export interface WeChatCameraScreenProps {
+  /** Tests pass a fake device. */
+  source?: CameraSource;
+}
+
+/** The app's own camera: tap for a photo, hold to film, check it and confirm or retake. */
+export const WeChatCameraScreen = observer(function WeChatCameraScreen({
+  source = CameraDevice,
+}: WeChatCameraScreenProps) {
   const insets = useSafeAreaInsets();
-  // However the screen goes (close button, back key, browser Back), its caller stops waiting.
-  useEffect(() => () => CameraCapture.finish(null), []);
-  return (
-    <View style={[styles.screen, { paddingTop: insets.top }]} testID="camera-screen">
-      <Pressable
-        testID="camera-close"
-        accessibilityRole="button"
-        accessibilityLabel={tr('close')}
-        onPress={() => AppNavigator.back()}
-        style={styles.close}
+  const { width, height } = useWindowDimensions();
+  const [sensed, setSensed] = useState<CaptureOrientation | null>(null);
+  const finished = useRef(false);
+  const finish = useCallback((result: CaptureResult | null) => {
+    if (finished.current) return;
+    finished.current = true;
+    void lockPortraitUp();
+    CameraCapture.finish(result);
+    AppNavigator.back();
+  }, []);
+  const [state] = useState(() => new CameraScreenState(source, finish));
+
+  useEffect(() => {
+    void state.initialize();
+    void CameraOrientation.allowAll();
+    const stop = CameraOrientation.watch(setSensed);
+    return () => {
+      stop();
+      state.dispose();
+      void lockPortraitUp();
+      // However the screen goes (close button, back key, browser Back), its caller stops waiting.
+      if (!finished.current) CameraCapture.finish(null);
+    };
+  }, [state]);
+
+  useEffect(() => {
+    state.setOrientation(captureOrientation(width, height, sensed));
+  }, [state, width, height, sensed]);
+
+  if (state.preview) {
+    return (
+      <CapturePreviewScreen
+        preview={state.preview}
+        onConfirm={state.confirm}
+        onRetake={state.retake}
+        onBack={state.retake}
+      />
+    );
+  }
+
+  const landscape = state.isLandscape;
+  const camera = state.camera;
+  const cameraArea =
+    camera === null ? (
+      <View style={styles.centered}>
+        <ActivityIndicator color={WHITE} testID="camera-loading" />
+      </View>
+    ) : (
+      <View style={styles.fill}>
+        <CameraLiveView
+          key={camera.id}
+          facing={camera.facing}
+          flashMode={state.flashMode}
+          mirrored={state.mirrorsLiveView}
+          onReady={state.cameraReady}
+          onError={state.cameraFailed}
+        />
+        {!state.isCameraReady && (
+          <View style={[StyleSheet.absoluteFill, styles.centered]}>
+            <ActivityIndicator color={WHITE} testID="camera-loading" />
+          </View>
+        )}
+      </View>
+    );
+
+  const close = (
+    <RoundButton testID="camera-close" label={tr('close')} onPress={state.close} size={40}>
+      <AppIcon name="close" size={24} color={WHITE} />
+    </RoundButton>
+  );
+  const badge = state.isRecording ? (
+    <View style={styles.badge} testID="camera-recording-badge">
+      <View style={styles.dot} />
+      <Text style={styles.badgeText}>{formatRecordingTime(state.recordingSeconds)}</Text>
+    </View>
+  ) : null;
+  const mirrorSize = landscape ? 50 : 40;
+  const mirror =
+    !state.isRearCamera && !state.isRecording ? (
+      <RoundButton
+        testID="camera-mirror"
+        label={tr('mirror_mode')}
+        onPress={state.toggleMirrorMode}
+        size={mirrorSize}
       >
-        <AppIcon name="close" size={sw(28)} color={FOREGROUND} />
-      </Pressable>
-      <View style={styles.body}>
-        <Text style={styles.title}>{tr('wechat_camera')}</Text>
+        <AppIcon
+          name={state.isMirrorEnabled ? 'flip' : 'flip'}
+          size={landscape ? 24 : 20}
+          color={state.isMirrorEnabled ? YELLOW : WHITE}
+        />
+      </RoundButton>
+    ) : (
+      <View style={{ width: mirrorSize, height: mirrorSize }} />
+    );
+  const flash = (
+    <RoundButton
+      testID="camera-flash"
+      label={state.flashMode}
+      onPress={state.toggleFlashMode}
+      size={50}
+    >
+      <AppIcon
+        name={flashIconName(state.flashMode)}
+        size={24}
+        color={WHITE}
+        testID={`camera-flash-${state.flashMode}`}
+      />
+    </RoundButton>
+  );
+  const switcher = state.canSwitch ? (
+    <RoundButton
+      testID="camera-switch"
+      label={tr('wechat_camera')}
+      onPress={state.switchCamera}
+      size={50}
+    >
+      <AppIcon name="cameraswitch" size={24} color={WHITE} />
+    </RoundButton>
+  ) : (
+    <View style={styles.gap50} />
+  );
+  const hint = (
+    <Text style={[styles.hint, landscape && styles.hintLandscape]} numberOfLines={2}>
+      {tr(state.isRecording ? 'tap_to_stop_recording' : 'tap_photo_hold_video')}
+    </Text>
+  );
+  const control = <CaptureControl state={state} landscape={landscape} />;
+
+  if (landscape) {
+    return (
+      <View style={[styles.screen, styles.row]} testID="camera-screen">
+        <View style={styles.fill}>
+          {cameraArea}
+          <View style={[styles.closeCorner, { left: insets.left + 16, top: insets.top + 16 }]}>
+            {close}
+          </View>
+          {badge && <View style={[styles.badgeTop, { top: insets.top + 16 }]}>{badge}</View>}
+        </View>
+        <View
+          style={[styles.sidePanel, { width: insets.right + PANEL, paddingRight: insets.right }]}
+        >
+          {flash}
+          <View style={styles.gap16} />
+          {switcher}
+          <View style={styles.gap16} />
+          {mirror}
+          <View style={styles.gap32} />
+          {control}
+          <View style={styles.gap32} />
+          {hint}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen} testID="camera-screen">
+      <View style={styles.fill}>{cameraArea}</View>
+      <View style={[styles.topBar, { top: insets.top + 16 }]}>
+        {close}
+        {badge ?? <View style={styles.gap40} />}
+        {mirror}
+      </View>
+      <View style={[styles.bottomPanel, { height: insets.bottom + PANEL }]}>
+        <View style={styles.controlsRow}>
+          {flash}
+          {control}
+          {switcher}
+        </View>
+        {hint}
       </View>
     </View>
   );
+});
+
+function RoundButton({
+  testID,
+  label,
+  size,
+  onPress,
+  children,
+}: {
+  testID: string;
+  label: string;
+  size: number;
+  onPress(): void;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.round, { width: size, height: size, borderRadius: size / 2 }]}
+    >
+      {children}
+    </Pressable>
+  );
 }
 
+/** Tap for a photo, hold to film; grows while filming, with the 60-s ring behind it. */
+const CaptureControl = observer(function CaptureControl({
+  state,
+  landscape,
+}: {
+  state: CameraScreenState;
+  landscape: boolean;
+}) {
+  const scale = useRef(new Animated.Value(1)).current;
+  const progress = useRef(new Animated.Value(0)).current;
+  const released = useRef(false);
+  useEffect(() => {
+    if (state.isRecording) {
+      Animated.timing(scale, {
+        toValue: 1.3,
+        duration: 200,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+      progress.setValue(0);
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: MAX_RECORDING_SECONDS * 1000,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }).start();
+    } else {
+      Animated.timing(scale, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+      progress.stopAnimation();
+      progress.setValue(0);
+    }
+  }, [state.isRecording, scale, progress]);
+  const spin = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+
+  // Portrait: sliding off the control cancels (no photo); landscape: any let-go is a release.
+  const onPressIn = () => {
+    released.current = false;
+    state.press();
+  };
+  const onPress = () => {
+    released.current = true;
+    state.release();
+  };
+  const onPressOut = () => {
+    if (landscape) {
+      released.current = true;
+      state.release();
+      return;
+    }
+    setTimeout(() => {
+      if (!released.current) state.cancel();
+    }, 0);
+  };
+
+  return (
+    <View style={styles.controlBox}>
+      {state.isRecording && (
+        <Animated.View
+          style={[styles.ring, { transform: [{ rotate: spin }] }]}
+          testID="camera-progress-ring"
+        />
+      )}
+      <Pressable
+        testID="camera-capture"
+        accessibilityRole="button"
+        accessibilityLabel={tr('tap_photo_hold_video')}
+        onPressIn={onPressIn}
+        onPressOut={onPressOut}
+        onPress={landscape ? undefined : onPress}
+        delayLongPress={HOLD_NEVER}
+        onLongPress={() => undefined}
+      >
+        <Animated.View
+          style={[
+            styles.capture,
+            state.isRecording ? styles.captureRecording : null,
+            { transform: [{ scale }] },
+          ]}
+        >
+          {state.isRecording ? (
+            <AppIcon name="stop" size={32} color={WHITE} />
+          ) : (
+            <View style={[styles.captureInner, state.isPressed && styles.captureInnerPressed]} />
+          )}
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+});
+
+// A long hold must still end in onPress on release, so the press never turns into a long press.
+const HOLD_NEVER = 10 * 60 * 1000;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: BACKGROUND },
-  close: { width: sw(56), height: sw(56), alignItems: 'center', justifyContent: 'center' },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { color: FOREGROUND, fontSize: sp(20), fontWeight: '600' },
+  screen: { flex: 1, backgroundColor: BLACK },
+  row: { flexDirection: 'row' },
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  round: { backgroundColor: HALF_BLACK, alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  closeCorner: { position: 'absolute' },
+  badgeTop: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: RED,
+    borderRadius: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: WHITE, marginRight: 6 },
+  badgeText: { color: WHITE, fontSize: sp(14), fontWeight: '600' },
+  bottomPanel: { backgroundColor: BLACK, width: '100%', paddingTop: 20 },
+  controlsRow: {
+    flexDirection: 'row',
+    marginHorizontal: 32,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 16,
+  },
+  sidePanel: { backgroundColor: BLACK, justifyContent: 'center', alignItems: 'center' },
+  hint: { color: WHITE, fontSize: sp(14), textAlign: 'center' },
+  hintLandscape: { fontSize: sp(12), marginHorizontal: 16 },
+  gap16: { height: 16 },
+  gap32: { height: 32 },
+  gap40: { width: 40 },
+  gap50: { width: 50, height: 50 },
+  controlBox: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  ring: {
+    position: 'absolute',
+    width: 100,
+    height: 100,
+    borderRadius: 50,
+    borderWidth: 6,
+    borderColor: 'rgba(255, 255, 255, 0.3)',
+    borderTopColor: RED,
+  },
+  capture: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: WHITE,
+    borderWidth: 4,
+    borderColor: GREY_300,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captureRecording: { backgroundColor: RED, borderColor: WHITE },
+  captureInner: { width: 56, height: 56, borderRadius: 28, backgroundColor: WHITE },
+  captureInnerPressed: { backgroundColor: 'rgba(244, 67, 54, 0.8)' },
 });

@@ -1,0 +1,143 @@
+import { Camera, CameraView, type CameraType } from 'expo-camera';
+import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { CameraDescription, CameraFlashMode } from '@/app/widgets/camera-rules';
+import type { CameraControl, CameraSource } from '@/app/widgets/camera-screen-state';
+
+/** Where the app's own camera meets expo-camera. */
+export const CameraDevice: CameraSource = {
+  async permissionStatus() {
+    return (await Camera.getCameraPermissionsAsync()).status === 'granted';
+  },
+  async requestPermission() {
+    return (await Camera.requestCameraPermissionsAsync()).status === 'granted';
+  },
+  async listCameras() {
+    if (Platform.OS === 'web') return listBrowserCameras();
+    // The device reports its sides without any of them being opened: many phones open only one at a time.
+    if (!(await CameraView.isAvailableAsync())) return [];
+    return [
+      { id: 'back', facing: 'back', hasFlash: true },
+      { id: 'front', facing: 'front', hasFlash: false },
+    ];
+  },
+};
+
+async function listBrowserCameras(): Promise<CameraDescription[]> {
+  const devices = (await globalThis.navigator?.mediaDevices?.enumerateDevices?.()) ?? [];
+  const inputs = devices.filter((d) => d.kind === 'videoinput');
+  return inputs.map((d, index) => ({
+    id: d.deviceId || `camera-${index}`,
+    facing: /front|user|facetime/i.test(d.label) ? 'front' : 'back',
+    // A browser gives the page no flash of its own.
+    hasFlash: false,
+  }));
+}
+
+export interface CameraLiveViewProps {
+  facing: CameraType;
+  flashMode: CameraFlashMode;
+  /** Shows the live picture flipped, as a mirror does. */
+  mirrored: boolean;
+  onReady(control: CameraControl): void;
+  onError(message: string): void;
+  style?: StyleProp<ViewStyle>;
+}
+
+type Waiter = () => void;
+
+/** The live view of the open camera, and the captures it makes. */
+export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function CameraLiveView(
+  { facing, flashMode, mirrored, onReady, onError, style },
+  _ref,
+) {
+  const camera = useRef<CameraView>(null);
+  const container = useRef<View>(null);
+  const [mode, setMode] = useState<'picture' | 'video'>('picture');
+  const readyWaiters = useRef<Waiter[]>([]);
+  const webRecorder = useRef<MediaRecorder | null>(null);
+
+  const control = useRef<CameraControl>({
+    async takePicture() {
+      const picture = await camera.current?.takePictureAsync({ quality: 1, exif: false });
+      if (!picture?.uri) throw new Error('Camera returned no picture');
+      return picture.uri;
+    },
+    startRecording() {
+      if (Platform.OS === 'web') return recordInBrowser(container.current, webRecorder);
+      // Android binds video capture only in video mode; the switch reopens the camera first.
+      return new Promise<string>((resolve, reject) => {
+        readyWaiters.current.push(() => {
+          camera.current
+            ?.recordAsync({ maxDuration: 61 })
+            .then((video) =>
+              video?.uri ? resolve(video.uri) : reject(new Error('Camera returned no video')),
+            )
+            .catch(reject)
+            .finally(() => setMode('picture'));
+        });
+        setMode('video');
+      });
+    },
+    stopRecording() {
+      if (Platform.OS === 'web') webRecorder.current?.stop();
+      else camera.current?.stopRecording();
+    },
+  });
+
+  const handleReady = useCallback(() => {
+    const waiters = readyWaiters.current.splice(0);
+    if (waiters.length > 0) waiters.forEach((run) => run());
+    else onReady(control.current);
+  }, [onReady]);
+
+  useImperativeHandle(_ref, () => container.current as View);
+
+  return (
+    <View ref={container} style={[styles.fill, style]} testID="camera-live-view">
+      <CameraView
+        ref={camera}
+        style={[styles.fill, mirrored ? styles.flipped : null]}
+        facing={facing}
+        mode={mode}
+        flash={flashMode === 'always' ? 'on' : flashMode === 'auto' ? 'auto' : 'off'}
+        enableTorch={flashMode === 'torch'}
+        onCameraReady={handleReady}
+        onMountError={(event) => onError(event.message)}
+      />
+    </View>
+  );
+});
+
+/** expo-camera cannot film in a browser: record the stream its video element already shows. */
+function recordInBrowser(
+  container: View | null,
+  recorderRef: { current: MediaRecorder | null },
+): Promise<string> {
+  const element = container as unknown as HTMLElement | null;
+  const video = element?.querySelector?.('video');
+  const stream = video?.srcObject;
+  if (!(stream instanceof MediaStream))
+    return Promise.reject(new Error('Camera stream unavailable'));
+  const recorder = new MediaRecorder(stream);
+  recorderRef.current = recorder;
+  const chunks: Blob[] = [];
+  return new Promise<string>((resolve, reject) => {
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.onerror = () => reject(new Error('Camera recording failed'));
+    recorder.onstop = () => {
+      recorderRef.current = null;
+      const blob = new Blob(chunks, { type: recorder.mimeType || 'video/webm' });
+      resolve(URL.createObjectURL(blob));
+    };
+    recorder.start(250);
+  });
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  flipped: { transform: [{ scaleX: -1 }] },
+});
