@@ -217,6 +217,16 @@ export class ProjectsController {
     }
   }
 
+  /** Puts a re-read copy of a shown memory in its place; false when it is no longer shown. */
+  replaceProjectMemory(memory: MemoryModel): boolean {
+    const index = this.projectMemories.findIndex((m) => m.id === memory.id);
+    if (index < 0) return false;
+    const next = [...this.projectMemories];
+    next[index] = memory;
+    this.projectMemories = next;
+    return true;
+  }
+
   clearProjectMemories(): void {
     this.projectMemoriesSession += 1;
     this.projectMemories = [];

@@ -1,0 +1,195 @@
+import { memo } from 'react';
+import { type GestureResponderEvent, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ProjectModel } from '@/app/data/models/project-model';
+import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
+import { ProjectMemoriesBottomSheet } from '@/app/modules/projects/widgets/project-memories-bottom-sheet';
+import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
+import { Registry } from '@/app/platform/registry';
+import { sp, sr, sw } from '@/app/platform/scale';
+import { useAppTheme } from '@/app/platform/theme';
+import { tr } from '@/app/translations/tr';
+import { AppIcon } from '@/app/widgets/app-icon';
+import { ModalBarrier } from '@/app/widgets/modal-barrier';
+
+const DESCRIPTION_LINES = 5;
+const MENU_WIDTH = 160;
+
+export interface ProjectCardProps {
+  project: ProjectModel;
+  onEdit: () => void;
+  onDelete: () => void;
+  onChat: () => void;
+}
+
+/** The local date as YYYY-MM-DD. */
+export function projectDateText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** One project of the projects screen; a tap opens its memories. */
+export const ProjectCard = memo(function ProjectCard({
+  project,
+  onEdit,
+  onDelete,
+  onChat,
+}: ProjectCardProps) {
+  const { colors } = useAppTheme();
+  const description = project.description ?? '';
+
+  const showMemories = () => {
+    ProjectMemoriesBottomSheet.show(Registry.find(ProjectsController), project.id, project.name);
+  };
+
+  // The menu opens where the finger went down, before it lifts.
+  const showOptionsMenu = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    ProjectOptionsMenu.show(pageX, pageY, (choice) => {
+      if (choice === 'edit') onEdit();
+      else if (choice === 'delete') onDelete();
+    });
+  };
+
+  return (
+    <Pressable
+      testID={`project-card-${project.id}`}
+      onPress={showMemories}
+      android_ripple={{ color: colors.outlineVariant, foreground: true }}
+      style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}
+    >
+      <View style={styles.header}>
+        <Text
+          testID="project-card-name"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.name, { color: colors.onSurface }]}
+        >
+          {project.name}
+        </Text>
+        <Pressable
+          testID={`project-card-chat-${project.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={tr('chat')}
+          onPress={onChat}
+          hitSlop={6}
+          style={styles.iconButton}
+        >
+          <AppIcon name="chat" size={sp(20)} color={colors.primary} />
+        </Pressable>
+        <Pressable
+          testID={`project-card-more-${project.id}`}
+          accessibilityRole="button"
+          accessibilityLabel={tr('more')}
+          onPressIn={showOptionsMenu}
+          hitSlop={6}
+          style={styles.iconButton}
+        >
+          <AppIcon name="more-vert" size={sp(20)} color={colors.onSurfaceVariant} />
+        </Pressable>
+      </View>
+      {description !== '' && (
+        <Text
+          testID="project-card-description"
+          numberOfLines={DESCRIPTION_LINES}
+          ellipsizeMode="tail"
+          style={[styles.description, { color: colors.onSurfaceVariant }]}
+        >
+          {description}
+        </Text>
+      )}
+      <Text style={[styles.footer, { color: colors.onSurfaceVariant }]}>
+        {`${tr('created_time')}: ${projectDateText(project.createdAt)}`}
+      </Text>
+    </Pressable>
+  );
+});
+
+type MenuChoice = 'edit' | 'delete';
+
+interface MenuProps {
+  controls: ModalControls;
+  x: number;
+  y: number;
+  onChoose: (choice: MenuChoice) => void;
+}
+
+function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
+  const { colors } = useAppTheme();
+  const choose = (choice: MenuChoice) => {
+    if (controls.closing) return;
+    onChoose(choice);
+    controls.close();
+    controls.finish();
+  };
+  const dismiss = () => {
+    controls.close();
+    controls.finish();
+  };
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+      <ModalBarrier onPress={dismiss} testID="project-menu-barrier" />
+      <View
+        testID="project-menu"
+        style={[
+          styles.menu,
+          { left: Math.max(0, x - MENU_WIDTH), top: y, backgroundColor: colors.surfaceContainer },
+        ]}
+      >
+        <Pressable testID="project-menu-edit" onPress={() => choose('edit')} style={styles.item}>
+          <AppIcon name="edit" size={sp(20)} color={colors.onSurface} />
+          <Text style={[styles.itemText, { color: colors.onSurface }]}>{tr('edit')}</Text>
+        </Pressable>
+        <Pressable
+          testID="project-menu-delete"
+          onPress={() => choose('delete')}
+          style={styles.item}
+        >
+          <AppIcon name="delete" size={sp(20)} color={colors.error} />
+          <Text style={[styles.itemText, { color: colors.onSurface }]}>{tr('delete')}</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+/** The card's small edit-or-delete menu at a touch point. */
+class ProjectOptionsMenu {
+  static show(x: number, y: number, onChoose: (choice: MenuChoice) => void): void {
+    ModalStack.open((controls) => (
+      <OptionsMenu controls={controls} x={x} y={y} onChoose={onChoose} />
+    ));
+  }
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: sr(12),
+    overflow: 'hidden',
+    padding: sw(16),
+    marginHorizontal: sw(16),
+    marginVertical: sw(6),
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  name: { flex: 1, fontSize: sp(17), fontWeight: 'bold' },
+  iconButton: { padding: sw(6), marginLeft: sw(4) },
+  description: { fontSize: sp(14), lineHeight: sp(14) * 1.4, marginTop: sw(8) },
+  footer: { fontSize: sp(12), marginTop: sw(10) },
+  menu: {
+    position: 'absolute',
+    width: MENU_WIDTH,
+    borderRadius: sr(8),
+    paddingVertical: sw(4),
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 8,
+  },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: sw(16),
+    paddingVertical: sw(12),
+  },
+  itemText: { fontSize: sp(15), marginLeft: sw(12) },
+});

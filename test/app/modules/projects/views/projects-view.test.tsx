@@ -1,0 +1,191 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { clearUserData, seedProject } from '../../../../../devserver/seed-memories';
+import { ApiService } from '@/app/data/services/api-service';
+import { ProjectService } from '@/app/data/services/project-service';
+import { ChatController } from '@/app/modules/chat/controllers/chat-controller';
+import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
+import { ProjectsView } from '@/app/modules/projects/views/projects-view';
+import { ModalStack } from '@/app/platform/modal-stack';
+import { AppNavigator } from '@/app/platform/navigation';
+import { OverlayHost } from '@/app/platform/overlay-host';
+import { SnackBar } from '@/app/platform/overlay';
+import { Registry } from '@/app/platform/registry';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+
+const LIST = '/projects/list';
+const P1 = 'aaaaaaaaa1';
+
+let h: Harness;
+let controller: ProjectsController;
+let setCurrentProject: jest.Mock;
+let toNamed: jest.SpyInstance;
+
+function snackMessages(): string[] {
+  return SnackBar.queue.map((entry) => entry.message);
+}
+
+function serverProjects() {
+  return h.server.state.projects.filter((p) => p.user_id === DEMO_USER_ID);
+}
+
+async function openScreen() {
+  render(
+    <>
+      <ProjectsView />
+      <OverlayHost />
+    </>,
+  );
+  await waitFor(() => expect(controller.isLoading).toBe(false));
+}
+
+beforeEach(async () => {
+  h = await startHarness();
+  AppTranslations.setLocale('en', 'US');
+  clearUserData(h.server.state, DEMO_USER_ID);
+  seedProject(h.server.state, {
+    userId: DEMO_USER_ID,
+    id: P1,
+    name: 'Garden',
+    description: 'Beds, seeds and the greenhouse',
+    createdAt: new Date(2024, 2, 5, 9, 30),
+  });
+  Registry.put(ApiService, h.api);
+  Registry.put(ProjectService, new ProjectService());
+  controller = Registry.put(ProjectsController, new ProjectsController());
+  setCurrentProject = jest.fn(async () => undefined);
+  Registry.put(ChatController, { setCurrentProject } as unknown as ChatController);
+  toNamed = jest.spyOn(AppNavigator, 'toNamed').mockImplementation(() => undefined);
+  SnackBar.closeAll();
+});
+
+afterEach(async () => {
+  act(() => {
+    SnackBar.closeAll();
+    for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
+  });
+  toNamed.mockRestore();
+  Registry.reset();
+  AppTranslations.clearLocale();
+  await h.close();
+});
+
+describe('ProjectsView', () => {
+  it('shows a card per project with its description and local creation date', async () => {
+    await openScreen();
+    expect(await screen.findByText('Garden')).toBeTruthy();
+    expect(screen.getByText('Beds, seeds and the greenhouse')).toBeTruthy();
+    expect(screen.getByText('Created Time: 2024-03-05')).toBeTruthy();
+  });
+
+  it('shows the empty view with an add button when there is no project', async () => {
+    clearUserData(h.server.state, DEMO_USER_ID);
+    await openScreen();
+    expect(await screen.findByTestId('projects-empty')).toBeTruthy();
+    expect(screen.getByText('No Data')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('projects-empty-add'));
+    expect(await screen.findByTestId('project-form-sheet')).toBeTruthy();
+  });
+
+  it('shows the error view when loading fails with no project held, and retries', async () => {
+    h.server.state.hooks.forceNext(LIST, { status: 500, body: { code: 500 } });
+    await openScreen();
+    await waitFor(() => expect(screen.getByTestId('projects-error')).toBeTruthy());
+    expect(screen.getByText('Failed to load projects')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('projects-retry'));
+    expect(await screen.findByText('Garden')).toBeTruthy();
+  });
+
+  it('refuses a blank name, then creates the project with trimmed texts', async () => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('projects-add'));
+    await screen.findByTestId('project-form-sheet');
+    fireEvent.changeText(screen.getByTestId('project-form-name'), '   ');
+    fireEvent.press(screen.getByTestId('project-form-confirm'));
+    expect(await screen.findByText('Please enter name')).toBeTruthy();
+    expect(serverProjects()).toHaveLength(1);
+
+    fireEvent.changeText(screen.getByTestId('project-form-name'), '  Reading  ');
+    fireEvent.changeText(screen.getByTestId('project-form-description'), '   ');
+    fireEvent.press(screen.getByTestId('project-form-confirm'));
+    await waitFor(() => expect(snackMessages()).toContain('Project created successfully'));
+    const created = serverProjects().find((p) => p.project_name === 'Reading');
+    expect(created).toBeTruthy();
+    expect(created?.description ?? null).toBeNull();
+    expect(await screen.findByText('Reading')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('project-form-sheet')).toBeNull());
+  });
+
+  it('edits a project in a prefilled sheet and keeps it open when saving fails', async () => {
+    await openScreen();
+    await screen.findByText('Garden');
+    fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+      nativeEvent: { pageX: 300, pageY: 120 },
+    });
+    fireEvent.press(await screen.findByTestId('project-menu-edit'));
+    expect(await screen.findByText('Edit')).toBeTruthy();
+    expect(screen.getByTestId('project-form-name').props.value).toBe('Garden');
+
+    h.server.state.hooks.forceNext('/projects/update', { status: 500, body: { code: 500 } });
+    fireEvent.changeText(screen.getByTestId('project-form-name'), 'Allotment');
+    fireEvent.press(screen.getByTestId('project-form-confirm'));
+    await waitFor(() => expect(snackMessages()).toContain('Failed to update project'));
+    expect(screen.getByTestId('project-form-sheet')).toBeTruthy();
+    expect(screen.getByTestId('project-form-name').props.value).toBe('Allotment');
+
+    fireEvent.press(screen.getByTestId('project-form-confirm'));
+    await waitFor(() => expect(snackMessages()).toContain('Project updated successfully'));
+    expect(await screen.findByText('Allotment')).toBeTruthy();
+  });
+
+  it('deletes a project only after its confirmation', async () => {
+    await openScreen();
+    await screen.findByText('Garden');
+    fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+      nativeEvent: { pageX: 300, pageY: 120 },
+    });
+    fireEvent.press(await screen.findByTestId('project-menu-delete'));
+    expect(await screen.findByText('Confirm Delete')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Are you sure you want to delete the project "Garden"? This action cannot be undone.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await waitFor(() => expect(snackMessages()).toContain('Project deleted successfully'));
+    expect(serverProjects()).toHaveLength(0);
+    expect(await screen.findByTestId('projects-empty')).toBeTruthy();
+  });
+
+  it('closes the menu without a choice, calling nothing', async () => {
+    await openScreen();
+    await screen.findByText('Garden');
+    fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+      nativeEvent: { pageX: 300, pageY: 120 },
+    });
+    fireEvent.press(await screen.findByTestId('project-menu-barrier'));
+    await waitFor(() => expect(screen.queryByTestId('project-menu')).toBeNull());
+    expect(screen.queryByTestId('project-form-sheet')).toBeNull();
+    expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
+    expect(screen.queryByTestId('project-memories-sheet')).toBeNull();
+  });
+
+  it('starts a chat about the project without opening its memories', async () => {
+    await openScreen();
+    await screen.findByText('Garden');
+    fireEvent.press(screen.getByTestId(`project-card-chat-${P1}`));
+    await waitFor(() => expect(toNamed).toHaveBeenCalledWith('/chat'));
+    expect(setCurrentProject).toHaveBeenCalledWith(P1, 'Garden');
+    expect(screen.queryByTestId('project-memories-sheet')).toBeNull();
+  });
+
+  it('opens the project memories sheet on a tap of the card', async () => {
+    await openScreen();
+    await screen.findByText('Garden');
+    fireEvent.press(screen.getByTestId(`project-card-${P1}`));
+    expect(await screen.findByTestId('project-memories-sheet')).toBeTruthy();
+    expect(screen.getByTestId('project-memories-title').props.children).toBe('Garden');
+    expect(await screen.findByText('no_memories_in_project')).toBeTruthy();
+  });
+});
