@@ -77,7 +77,7 @@ function ImagePage({ item, width, height }: { item: JsonMap; width: number; heig
       ) : (
         <Image
           source={{ uri: imageUri(item) }}
-          style={styles.fill}
+          style={styles.picture}
           contentFit="contain"
           testID="media-viewer-image"
           onLoad={() => setState('shown')}
@@ -498,6 +498,7 @@ export const FullScreenMediaViewer = Object.assign(
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BLACK },
   fill: { flex: 1 },
+  picture: { alignSelf: 'stretch', flex: 1 },
   page: { alignItems: 'center', justifyContent: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
   errorText: { color: WHITE, marginTop: 8 },
