@@ -2,6 +2,7 @@ import { Camera, CameraView, type CameraType } from 'expo-camera';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { PickedBlobs } from '@/app/platform/picked-blobs';
 import type { CameraDescription, CameraFlashMode } from '@/app/widgets/camera-rules';
 import type { CameraControl, CameraSource } from '@/app/widgets/camera-screen-state';
 
@@ -62,10 +63,15 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
     async takePicture() {
       const picture = await camera.current?.takePictureAsync({ quality: 1, exif: false });
       if (!picture?.uri) throw new Error('Camera returned no picture');
-      return picture.uri;
+      if (Platform.OS !== 'web') return picture.uri;
+      return keepBrowserCapture(await (await fetch(picture.uri)).blob(), 'jpg');
     },
     startRecording() {
-      if (Platform.OS === 'web') return recordInBrowser(container.current, webRecorder);
+      if (Platform.OS === 'web') {
+        return recordInBrowser(container.current, webRecorder).then((blob) =>
+          keepBrowserCapture(blob, 'webm'),
+        );
+      }
       // Android binds video capture only in video mode; the switch reopens the camera first.
       return new Promise<string>((resolve, reject) => {
         readyWaiters.current.push(() => {
@@ -114,7 +120,7 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
 function recordInBrowser(
   container: View | null,
   recorderRef: { current: MediaRecorder | null },
-): Promise<string> {
+): Promise<Blob> {
   const element = container as unknown as HTMLElement | null;
   const video = element?.querySelector?.('video');
   const stream = video?.srcObject;
@@ -123,18 +129,36 @@ function recordInBrowser(
   const recorder = new MediaRecorder(stream);
   recorderRef.current = recorder;
   const chunks: Blob[] = [];
-  return new Promise<string>((resolve, reject) => {
+  return new Promise<Blob>((resolve, reject) => {
     recorder.ondataavailable = (event) => {
       if (event.data.size > 0) chunks.push(event.data);
     };
     recorder.onerror = () => reject(new Error('Camera recording failed'));
     recorder.onstop = () => {
       recorderRef.current = null;
-      const blob = new Blob(chunks, { type: recorder.mimeType || 'video/webm' });
-      resolve(URL.createObjectURL(blob));
+      resolve(new Blob(chunks, { type: recorder.mimeType || 'video/webm' }));
     };
     recorder.start(250);
   });
+}
+
+const browserCaptures = new Map<string, string>();
+
+/**
+ * A browser capture is kept where the app reads picked files, under an address that ends in its
+ * extension, so the uploader knows a photo from a video; the object URL stays for showing it.
+ */
+function keepBrowserCapture(blob: Blob, extension: string): string {
+  const objectUrl = URL.createObjectURL(blob);
+  const address = `${objectUrl}.${extension}`;
+  PickedBlobs.register(address, blob);
+  browserCaptures.set(address, objectUrl);
+  return address;
+}
+
+/** Where a capture can be shown: a browser capture's object URL, else the file itself. */
+export function captureDisplayUri(path: string): string {
+  return browserCaptures.get(path) ?? path;
 }
 
 const styles = StyleSheet.create({

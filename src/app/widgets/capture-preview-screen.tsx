@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { captureDisplayUri } from '@/app/platform/camera-device';
 import { Haptics } from '@/app/platform/haptics';
 import { SnackBar } from '@/app/platform/overlay';
 import { sp } from '@/app/platform/scale';
@@ -195,6 +196,8 @@ function VideoPreview({
 }
 
 function toUri(path: string): string {
+  const shown = captureDisplayUri(path);
+  if (shown !== path) return shown;
   return /^[a-z]+:/i.test(path) ? path : `file://${path}`;
 }
 
