@@ -85,6 +85,8 @@ const ProjectMemoriesList = observer(function ProjectMemoriesList({
   );
 
   const memories = controller.projectMemories;
+  // The paging end is a plain field: the end of each next-page load is what redraws it.
+  const hasMore = controller.isLoadingMoreProjectMemories || controller.hasMoreProjectMemories;
   let body;
   if (controller.isLoadingProjectMemories && memories.length === 0) {
     body = <LoadingRows />;
@@ -97,7 +99,7 @@ const ProjectMemoriesList = observer(function ProjectMemoriesList({
         renderItem={renderItem}
         ItemSeparatorComponent={Divider}
         ListFooterComponent={
-          controller.hasMoreProjectMemories ? (
+          hasMore ? (
             <View testID="project-memories-load-more" style={styles.loadMore}>
               <ActivityIndicator size="small" color={colors.primary} />
             </View>

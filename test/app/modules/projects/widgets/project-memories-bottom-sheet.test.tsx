@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { clearUserData, seedMemories, seedProject } from '../../../../../devserver/seed-memories';
+import { ApiService } from '@/app/data/services/api-service';
+import { ProjectService } from '@/app/data/services/project-service';
+import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
+import {
+  menuText,
+  ProjectMemoriesBottomSheet,
+} from '@/app/modules/projects/widgets/project-memories-bottom-sheet';
+import { ModalStack } from '@/app/platform/modal-stack';
+import { OverlayHost } from '@/app/platform/overlay-host';
+import { SnackBar } from '@/app/platform/overlay';
+import { Registry } from '@/app/platform/registry';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+
+const MEMORIES = '/projects/memories';
+const P1 = 'aaaaaaaaa1';
+const P2 = 'aaaaaaaaa2';
+
+let h: Harness;
+let controller: ProjectsController;
+
+function seedProjectMemories(projectId: string, count: number) {
+  seedMemories(h.server.state, {
+    userId: DEMO_USER_ID,
+    count,
+    startAt: new Date(),
+    projectIds: [projectId],
+    text: (i) => `${projectId} note ${i}`,
+  });
+}
+
+function open(projectId = P1, name = 'Garden'): Promise<void> {
+  let closed!: Promise<void>;
+  act(() => {
+    closed = ProjectMemoriesBottomSheet.show(controller, projectId, name);
+  });
+  return closed;
+}
+
+function scrollToEnd() {
+  fireEvent.scroll(screen.getByTestId('project-memories-list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: 4000 },
+      contentSize: { width: 375, height: 4500 },
+      layoutMeasurement: { width: 375, height: 600 },
+    },
+  });
+}
+
+beforeEach(async () => {
+  h = await startHarness();
+  AppTranslations.setLocale('en', 'US');
+  clearUserData(h.server.state, DEMO_USER_ID);
+  for (const [id, name] of [
+    [P1, 'Garden'],
+    [P2, 'Reading'],
+  ]) {
+    seedProject(h.server.state, { userId: DEMO_USER_ID, id, name, createdAt: new Date() });
+  }
+  Registry.put(ApiService, h.api);
+  Registry.put(ProjectService, new ProjectService());
+  controller = Registry.put(ProjectsController, new ProjectsController());
+  render(<OverlayHost />);
+});
+
+afterEach(async () => {
+  act(() => {
+    SnackBar.closeAll();
+    for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
+  });
+  Registry.reset();
+  AppTranslations.clearLocale();
+  await h.close();
+});
+
+describe('ProjectMemoriesBottomSheet', () => {
+  it.each([
+    [49, false],
+    [50, true],
+  ])('with %i memories, shows the load-more row: %s', async (count, more) => {
+    seedProjectMemories(P1, count);
+    void open();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(count));
+    expect(screen.getByTestId('project-memories-title').props.children).toBe('Garden');
+    expect(screen.getByText('Project Memories')).toBeTruthy();
+    expect(screen.queryByTestId('project-memories-load-more') !== null).toBe(more);
+  });
+
+  it('asks for the next page near the end of the list, then ends the paging', async () => {
+    seedProjectMemories(P1, 60);
+    void open();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(50));
+    const before = h.server.state.hooks.count(MEMORIES);
+    scrollToEnd();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(60));
+    expect(h.server.state.hooks.count(MEMORIES)).toBe(before + 1);
+    // The next ask finds no more, and the load-more row goes.
+    scrollToEnd();
+    await waitFor(() => expect(controller.hasMoreProjectMemories).toBe(false));
+    await waitFor(() => expect(screen.queryByTestId('project-memories-load-more')).toBeNull());
+  });
+
+  it('shows the loading rows while the first page loads, then the empty view', async () => {
+    h.server.state.hooks.delay(MEMORIES, 150);
+    void open();
+    expect(screen.getByTestId('project-memories-loading')).toBeTruthy();
+    expect(await screen.findByTestId('project-memories-empty')).toBeTruthy();
+    expect(screen.getByText('no_memories_in_project')).toBeTruthy();
+  });
+
+  it('never fills the sheet with a late reply for a project closed meanwhile', async () => {
+    seedProjectMemories(P1, 3);
+    seedProjectMemories(P2, 2);
+    h.server.state.hooks.delay(MEMORIES, 200);
+    const closed = open(P1, 'Garden');
+    act(() => ModalStack.closeTop());
+    await act(async () => {
+      await closed;
+    });
+    h.server.state.hooks.delay(MEMORIES, 0);
+    void open(P2, 'Reading');
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(2));
+    // Let the first project's late reply arrive.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(controller.projectMemories.every((m) => m.memory.startsWith(P2))).toBe(true);
+    expect(screen.queryByText(`${P1} note 0`)).toBeNull();
+  });
+
+  it('registers a memory controller for its life only, and clears the memories on close', async () => {
+    seedProjectMemories(P1, 2);
+    expect(Registry.isRegistered(MemoryController)).toBe(false);
+    const closed = open();
+    expect(Registry.isRegistered(MemoryController)).toBe(true);
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(2));
+    fireEvent.press(screen.getByTestId('project-memories-close'));
+    await act(async () => {
+      await closed;
+    });
+    expect(Registry.isRegistered(MemoryController)).toBe(false);
+    expect(controller).toMatchObject({ projectMemories: [], currentProjectId: null });
+  });
+
+  it('keeps a memory controller that was there before', async () => {
+    const existing = Registry.put(MemoryController, new MemoryController(), { permanent: true });
+    const closed = open();
+    act(() => ModalStack.closeTop());
+    await act(async () => {
+      await closed;
+    });
+    expect(Registry.find(MemoryController)).toBe(existing);
+  });
+
+  it.each([
+    ['a'.repeat(100), 'a'.repeat(100)],
+    ['a'.repeat(101), `${'a'.repeat(100)}...`],
+  ])('shows a memory text in the menu cut to 100 characters', (text, shown) => {
+    expect(menuText(text)).toBe(shown);
+  });
+});
