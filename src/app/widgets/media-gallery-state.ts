@@ -1,0 +1,148 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
+import type { JsonMap } from '@/app/utils/json-map';
+import { AppLogger } from '@/app/utils/logger';
+import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+
+export interface GalleryApi {
+  getUserAttachments(prevPosition: number): Promise<JsonMap>;
+}
+
+export interface GalleryItem {
+  fileUri: string;
+  /** Lower-case: "Video" and "VIDEO" are videos. */
+  fileType: string;
+  fileSize: number;
+  memoryId: string;
+  previewUri: string;
+  videoThumbnailUri: string | null;
+  filename: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function list(value: unknown): JsonMap[] {
+  return Array.isArray(value)
+    ? value.filter((v): v is JsonMap => !!v && typeof v === 'object')
+    : [];
+}
+
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export function galleryItemsOf(records: JsonMap[]): GalleryItem[] {
+  const items: GalleryItem[] = [];
+  for (const record of records) {
+    for (const asset of list(record.assets)) {
+      const fileUri = text(asset.file_uri);
+      if (fileUri === '') continue;
+      const fileType = text(asset.file_type).toLowerCase();
+      const dot = fileUri.lastIndexOf('.');
+      items.push({
+        fileUri,
+        fileType,
+        fileSize: count(asset.file_size),
+        memoryId: text(record.memory_id),
+        previewUri: ProxyPrefixManager.replaceUrlDomainSync(
+          fileUri.split('/high_imgs/').join('/preview_imgs/'),
+        ),
+        videoThumbnailUri:
+          fileType === 'video'
+            ? ProxyPrefixManager.replaceUrlDomainSync(
+                dot < 0 ? fileUri : `${fileUri.slice(0, dot)}.jpg`,
+              )
+            : null,
+        filename: fileUri.slice(fileUri.lastIndexOf('/') + 1),
+      });
+    }
+  }
+  return items;
+}
+
+/** The gallery's pages of every attachment of the user, newest memories first. */
+export class MediaGalleryState {
+  attachments: GalleryItem[] = [];
+  hasMore = true;
+  isLoadingMore = false;
+  isInitialLoading = true;
+  errorMessage = '';
+  private prevPosition = 0;
+  // A reply belongs to the load that asked for it; a refresh starts a new generation.
+  private generation = 0;
+  private open = true;
+  private readonly logger = AppLogger._widgetLogger;
+
+  constructor(private readonly api: GalleryApi) {
+    makeAutoObservable<this, 'api' | 'generation' | 'open' | 'logger' | 'prevPosition'>(
+      this,
+      { api: false, generation: false, open: false, logger: false, prevPosition: false },
+      { autoBind: true },
+    );
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  async loadAttachments(): Promise<void> {
+    if (this.isLoadingMore || !this.hasMore) return;
+    const generation = this.generation;
+    this.isLoadingMore = true;
+    this.errorMessage = '';
+    try {
+      // A page whose records carry no file shows nothing: go on until one does or none is left.
+      let added = 0;
+      while (added === 0 && this.hasMore) {
+        const reply = await this.api.getUserAttachments(this.prevPosition);
+        if (!this.open || generation !== this.generation) return;
+        if (reply.code !== 200) {
+          runInAction(() => {
+            this.errorMessage = text(reply.message) || tr('error_loading_attachments');
+            this.isLoadingMore = false;
+            this.isInitialLoading = false;
+          });
+          return;
+        }
+        const data = (reply.data ?? {}) as JsonMap;
+        const records = list(data.attachments);
+        const items = galleryItemsOf(records);
+        runInAction(() => {
+          this.attachments.push(...items);
+          this.prevPosition = count(data.prev_position) + records.length;
+          this.hasMore = records.length > 0 && this.prevPosition < count(data.total);
+        });
+        added = items.length;
+      }
+      runInAction(() => {
+        this.isLoadingMore = false;
+        this.isInitialLoading = false;
+      });
+    } catch (error) {
+      this.logger.severe(`加载用户附件发生错误: ${errorText(error)}`);
+      if (!this.open || generation !== this.generation) return;
+      runInAction(() => {
+        this.errorMessage = errorText(error);
+        this.isLoadingMore = false;
+        this.isInitialLoading = false;
+      });
+    }
+  }
+
+  /** Starts again from the first page; a reply still out for the old list is dropped. */
+  async refreshAttachments(): Promise<void> {
+    if (!this.open) return;
+    this.generation += 1;
+    this.attachments = [];
+    this.prevPosition = 0;
+    this.hasMore = true;
+    this.isLoadingMore = false;
+    this.isInitialLoading = true;
+    this.errorMessage = '';
+    await this.loadAttachments();
+  }
+}

@@ -1,0 +1,114 @@
+import type { JsonMap } from '@/app/utils/json-map';
+import { MediaGalleryState } from '@/app/widgets/media-gallery-state';
+
+const record = (id: string, ...files: [string, string][]) => ({
+  memory_id: id,
+  assets: files.map(([uri, type]) => ({ file_uri: uri, file_type: type, file_size: 10 })),
+});
+
+function page(prev: number, total: number, records: JsonMap[]): JsonMap {
+  return { code: 200, message: 'ok', data: { attachments: records, total, prev_position: prev } };
+}
+
+/** Replies in the order asked for; each request waits until the test answers it. */
+function scriptedApi() {
+  const asked: number[] = [];
+  const answers: ((reply: JsonMap) => void)[] = [];
+  return {
+    asked,
+    answer: (reply: JsonMap) => answers.shift()!(reply),
+    api: {
+      getUserAttachments: (prev: number) =>
+        new Promise<JsonMap>((resolve) => {
+          asked.push(prev);
+          answers.push(resolve);
+        }),
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the gallery pages', () => {
+  it('counts records, not files, and ends at the total; "Video" and "VIDEO" are videos', async () => {
+    const script = scriptedApi();
+    const gallery = new MediaGalleryState(script.api);
+    const first = gallery.loadAttachments();
+    script.answer(
+      page(0, 3, [
+        record('m1', ['https://h/high_imgs/a.MP4', 'Video'], ['https://h/b.jpg', 'image']),
+        record('m2'),
+      ]),
+    );
+    await first;
+    expect(gallery.attachments.map((a) => [a.fileType, a.videoThumbnailUri])).toEqual([
+      ['video', 'https://h/high_imgs/a.jpg'],
+      ['image', null],
+    ]);
+    expect(gallery.attachments[0].previewUri).toBe('https://h/preview_imgs/a.MP4');
+    const second = gallery.loadAttachments();
+    expect(script.asked).toEqual([0, 2]);
+    script.answer(page(2, 3, [record('m3', ['https://h/c.mov', 'VIDEO'])]));
+    await second;
+    expect(gallery.attachments[2].fileType).toBe('video');
+    expect(gallery.hasMore).toBe(false);
+    await gallery.loadAttachments();
+    expect(script.asked).toEqual([0, 2]);
+  });
+
+  it('goes on past a first page without cells until a page has some or none is left', async () => {
+    const script = scriptedApi();
+    const gallery = new MediaGalleryState(script.api);
+    const load = gallery.loadAttachments();
+    script.answer(page(0, 3, [record('m1'), record('m2', ['', 'image'])]));
+    await settle();
+    expect(gallery.isInitialLoading).toBe(true);
+    script.answer(page(2, 3, [record('m3', ['https://h/a.pdf', 'document'])]));
+    await load;
+    expect(script.asked).toEqual([0, 2]);
+    expect(gallery.attachments).toHaveLength(1);
+    expect(gallery.isInitialLoading).toBe(false);
+
+    const empty = new MediaGalleryState({ getUserAttachments: async () => page(0, 5, []) });
+    await empty.loadAttachments();
+    expect(empty).toMatchObject({ attachments: [], hasMore: false, isInitialLoading: false });
+  });
+
+  it('shows only the refresh’s result when a refresh comes while a page is out', async () => {
+    const script = scriptedApi();
+    const gallery = new MediaGalleryState(script.api);
+    const first = gallery.loadAttachments();
+    const refresh = gallery.refreshAttachments();
+    script.answer(page(0, 1, [record('old', ['https://h/old.jpg', 'image'])]));
+    script.answer(page(0, 1, [record('new', ['https://h/new.jpg', 'image'])]));
+    await Promise.all([first, refresh]);
+    expect(gallery.attachments.map((a) => a.memoryId)).toEqual(['new']);
+    expect(gallery.isLoadingMore).toBe(false);
+  });
+
+  it.each([
+    ['a refused reply', async () => ({ code: 500, message: 'database busy' }), 'database busy'],
+    [
+      'a thrown error',
+      async () => {
+        throw new Error('socket hang up');
+      },
+      'socket hang up',
+    ],
+  ])('keeps the first page’s grid when the second page meets %s', async (_, fail, message) => {
+    let calls = 0;
+    const gallery = new MediaGalleryState({
+      getUserAttachments: (prev) => {
+        calls += 1;
+        return calls === 1
+          ? Promise.resolve(page(prev, 9, [record('m1', ['https://h/a.jpg', 'image'])]))
+          : fail();
+      },
+    });
+    await gallery.loadAttachments();
+    await gallery.loadAttachments();
+    expect(gallery.attachments).toHaveLength(1);
+    expect(gallery.errorMessage).toBe(message);
+    expect(gallery.isLoadingMore).toBe(false);
+  });
+});
