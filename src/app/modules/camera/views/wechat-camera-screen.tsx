@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CameraDevice, CameraLiveView } from '@/app/platform/camera-device';
 import { CameraOrientation } from '@/app/platform/camera-orientation';
 import type { CaptureOrientation } from '@/app/platform/camera-photo';
+import { ModalStack } from '@/app/platform/modal-stack';
 import { AppNavigator } from '@/app/platform/navigation';
 import { lockPortraitUp } from '@/app/platform/orientation';
 import { sp } from '@/app/platform/scale';
@@ -47,13 +48,14 @@ export interface WeChatCameraScreenProps {
   source?: CameraSource;
 }
 
-/** The app's own camera: tap for a photo, hold to film, check it and confirm or retake. */
+/**
+ * The app's own camera: tap for a photo, hold to film, check it and confirm or retake.
+ * The route holds the camera's place in the history; the camera itself is drawn in the overlay
+ * layer, above the editor sheet that opened it.
+ */
 export const WeChatCameraScreen = observer(function WeChatCameraScreen({
   source = CameraDevice,
 }: WeChatCameraScreenProps) {
-  const insets = useSafeAreaInsets();
-  const { width, height } = useWindowDimensions();
-  const [sensed, setSensed] = useState<CaptureOrientation | null>(null);
   const finished = useRef(false);
   const finish = useCallback((result: CaptureResult | null) => {
     if (finished.current) return;
@@ -67,16 +69,39 @@ export const WeChatCameraScreen = observer(function WeChatCameraScreen({
   useEffect(() => {
     void state.initialize();
     void CameraOrientation.allowAll();
-    const stop = CameraOrientation.watch(setSensed);
+    let unmounted = false;
+    // The overlay's back handling closes the camera like its close button.
+    const id = ModalStack.open(
+      () => (
+        <View style={StyleSheet.absoluteFill}>
+          <CameraPanel state={state} />
+        </View>
+      ),
+      () => {
+        if (!unmounted) finish(null);
+      },
+    );
     return () => {
-      stop();
+      unmounted = true;
+      ModalStack.finish(id);
       state.dispose();
       void lockPortraitUp();
       // However the screen goes (close button, back key, browser Back), its caller stops waiting.
-      if (!finished.current) CameraCapture.finish(null);
+      if (!finished.current) {
+        finished.current = true;
+        CameraCapture.finish(null);
+      }
     };
-  }, [state]);
+  }, [state, finish]);
 
+  return <View style={styles.screen} testID="camera-route" />;
+});
+
+const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScreenState }) {
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const [sensed, setSensed] = useState<CaptureOrientation | null>(null);
+  useEffect(() => CameraOrientation.watch(setSensed), []);
   useEffect(() => {
     state.setOrientation(captureOrientation(width, height, sensed));
   }, [state, width, height, sensed]);

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { WeChatCameraScreen } from '@/app/modules/camera/views/wechat-camera-screen';
 import { AppNavigator, navigationRef } from '@/app/platform/navigation';
+import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { CameraCapture, type CameraResult } from '@/app/widgets/camera-capture';
@@ -56,14 +57,20 @@ async function renderStack(): Promise<void> {
   const Stack = createNativeStackNavigator();
   AppNavigator.setRoutes([AppRoutes.memories, AppRoutes.camera]);
   render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName={AppRoutes.memories} screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={AppRoutes.memories}>{() => <Text>memories</Text>}</Stack.Screen>
-        <Stack.Screen name={AppRoutes.camera}>
-          {() => <WeChatCameraScreen source={twoCameras} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator
+          initialRouteName={AppRoutes.memories}
+          screenOptions={{ headerShown: false }}
+        >
+          <Stack.Screen name={AppRoutes.memories}>{() => <Text>memories</Text>}</Stack.Screen>
+          <Stack.Screen name={AppRoutes.camera}>
+            {() => <WeChatCameraScreen source={twoCameras} />}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </>,
   );
   await waitFor(() => expect(AppNavigator.isReady()).toBe(true));
 }
