@@ -60,3 +60,23 @@ test('a memory with every attachment kind opens full screen, pages, plays and dr
   await page.mouse.up();
   await expect(viewer).toHaveCount(0);
 });
+
+test('the gallery shows every attachment four to a row, opens one full screen and jumps to its memory', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openScreen(page, 'memory');
+  await page.getByTestId('memory-list-gallery').click();
+  const gallery = page.getByTestId('attachment-gallery');
+  await expect(gallery.getByTestId('gallery-cell-0')).toBeVisible();
+  await shot(page, 'gallery');
+
+  await gallery.getByTestId('gallery-cell-0').click();
+  await expect(page.getByTestId('media-viewer')).toBeVisible();
+  await page.getByTestId('media-viewer-close').click();
+  await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+
+  await gallery.getByTestId('gallery-cell-0').click({ delay: 900 });
+  await expect(page.getByTestId('memory-viewer')).toBeVisible();
+  await shot(page, 'memory');
+});

@@ -60,6 +60,7 @@ import {
 import { confirmDeleteMemory } from '@/app/widgets/confirm-delete-memory';
 import { MemoryEditor } from '@/app/widgets/memory-editor';
 import { MemoryViewer } from '@/app/widgets/memory-viewer';
+import { UserAttachmentGallery } from '@/app/widgets/user-attachment-gallery';
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
 
 const PLACEHOLDER_ROWS = 9;
@@ -332,6 +333,18 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
             color={colors.onSurface}
           />
         </Animated.View>
+      </Pressable>
+      <Pressable
+        testID="memory-list-gallery"
+        accessibilityRole="button"
+        accessibilityLabel={tr('tip_view_attachment_gallery')}
+        onPress={() => {
+          hideKeyboard();
+          void UserAttachmentGallery.show();
+        }}
+        style={styles.barButton}
+      >
+        <AppIcon name="attach-file" size={sp(20)} color={colors.onSurface} />
       </Pressable>
       <Pressable
         testID="memory-list-show-all"
