@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -15,7 +16,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CameraDevice, CameraLiveView } from '@/app/platform/camera-device';
 import { CameraOrientation } from '@/app/platform/camera-orientation';
 import type { CaptureOrientation } from '@/app/platform/camera-photo';
-import { ModalStack } from '@/app/platform/modal-stack';
 import { AppNavigator } from '@/app/platform/navigation';
 import { lockPortraitUp } from '@/app/platform/orientation';
 import { sp } from '@/app/platform/scale';
@@ -50,8 +50,7 @@ export interface WeChatCameraScreenProps {
 
 /**
  * The app's own camera: tap for a photo, hold to film, check it and confirm or retake.
- * The route holds the camera's place in the history; the camera itself is drawn in the overlay
- * layer, above the editor sheet that opened it.
+ * The route holds the camera's place in the history.
  */
 export const WeChatCameraScreen = observer(function WeChatCameraScreen({
   source = CameraDevice,
@@ -69,21 +68,7 @@ export const WeChatCameraScreen = observer(function WeChatCameraScreen({
   useEffect(() => {
     void state.initialize();
     void CameraOrientation.allowAll();
-    let unmounted = false;
-    // The overlay's back handling closes the camera like its close button.
-    const id = ModalStack.open(
-      () => (
-        <View style={StyleSheet.absoluteFill}>
-          <CameraPanel state={state} />
-        </View>
-      ),
-      () => {
-        if (!unmounted) finish(null);
-      },
-    );
     return () => {
-      unmounted = true;
-      ModalStack.finish(id);
       state.dispose();
       void lockPortraitUp();
       // However the screen goes (close button, back key, browser Back), its caller stops waiting.
@@ -94,7 +79,25 @@ export const WeChatCameraScreen = observer(function WeChatCameraScreen({
     };
   }, [state, finish]);
 
-  return <View style={styles.screen} testID="camera-route" />;
+  // A modal, so the camera covers the editor sheet (itself a modal) that opened it.
+  return (
+    <View style={styles.screen} testID="camera-route">
+      <Modal
+        visible
+        animationType="none"
+        onRequestClose={state.close}
+        supportedOrientations={[
+          'portrait',
+          'portrait-upside-down',
+          'landscape-left',
+          'landscape-right',
+        ]}
+        statusBarTranslucent
+      >
+        <CameraPanel state={state} />
+      </Modal>
+    </View>
+  );
 });
 
 const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScreenState }) {
