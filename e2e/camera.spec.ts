@@ -1,0 +1,72 @@
+import config from '../playwright.config';
+import { expect, openScreen, shot, signIn, test } from './fixtures';
+
+const launchOptions = config.use?.launchOptions ?? {};
+// Chromium's fake camera shows a moving test picture and grants the permission without asking.
+test.use({
+  launchOptions: {
+    ...launchOptions,
+    args: [
+      ...(launchOptions.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+test('take a photo and film a video from the editor, and both upload into its strip', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openScreen(page, 'memory');
+  await page.getByTestId('memory-list-new').click();
+  const editor = page.getByTestId('memory-editor');
+  await expect(editor).toBeVisible();
+
+  // A photo: tap, check it, confirm; it uploads as an attachment of this memory.
+  await page.getByTestId('memory-editor-add-attachment').click();
+  await page.getByTestId('attachment-source-camera').click();
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
+  await expect(page.getByTestId('camera-loading')).toHaveCount(0);
+  await expect(page.locator('[data-testid="camera-live-view"] video')).toBeVisible();
+  await shot(page, 'camera');
+  await page.getByTestId('camera-capture').click();
+  await expect(page.getByTestId('capture-preview')).toBeVisible();
+  await expect(page.getByText('Photo Preview')).toBeVisible();
+  await shot(page, 'photo-preview');
+  const photoUploaded = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/upload/finalize_upload'),
+  );
+  await page.getByTestId('capture-preview-confirm').click();
+  const photo = await photoUploaded;
+  expect(photo.request().postDataJSON()).toMatchObject({
+    file_type: 'image',
+    file_path: expect.stringMatching(/\.jpg$/),
+  });
+  expect(await photo.json()).toMatchObject({ code: 200 });
+  await expect(editor.getByTestId('attachment-tile-0')).toBeVisible();
+
+  // A video: hold for 2 counted seconds, let go, confirm; it shows with its thumbnail.
+  await page.getByTestId('memory-editor-add-attachment').click();
+  await page.getByTestId('attachment-source-camera').click();
+  await expect(page.getByTestId('camera-loading')).toHaveCount(0);
+  await page.getByTestId('camera-capture').hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('camera-recording-badge')).toHaveText('00:02', { timeout: 10_000 });
+  await shot(page, 'recording');
+  await page.mouse.up();
+  await expect(page.getByTestId('capture-preview-label')).toHaveText('00:02');
+  await shot(page, 'video-preview');
+  const videoUploaded = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().endsWith('/upload/finalize_upload'),
+  );
+  await page.getByTestId('capture-preview-confirm').click();
+  const registration = await videoUploaded;
+  expect(registration.request().postDataJSON()).toMatchObject({
+    file_type: 'video',
+    file_path: expect.stringMatching(/\.webm$/),
+  });
+  expect(await registration.json()).toMatchObject({ code: 200 });
+  await expect(editor.getByTestId('attachment-tile-1')).toBeVisible();
+  await shot(page, 'editor-strip');
+});
