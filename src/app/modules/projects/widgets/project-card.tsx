@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import { type GestureResponderEvent, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProjectModel } from '@/app/data/models/project-model';
@@ -10,7 +10,6 @@ import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { AppIcon } from '@/app/widgets/app-icon';
-import { ModalBarrier } from '@/app/widgets/modal-barrier';
 
 const DESCRIPTION_LINES = 5;
 const MENU_WIDTH = 160;
@@ -42,13 +41,20 @@ export const ProjectCard = memo(function ProjectCard({
     ProjectMemoriesBottomSheet.show(Registry.find(ProjectsController), project.id, project.name);
   };
 
-  // The menu opens where the finger went down, before it lifts.
+  // The menu opens where the finger went down, before it lifts; a press whose touch-down
+  // the browser did not report opens it on release.
+  const openedByPress = useRef(false);
   const showOptionsMenu = (event: GestureResponderEvent) => {
+    openedByPress.current = true;
     const { pageX, pageY } = event.nativeEvent;
-    ProjectOptionsMenu.show(pageX, pageY, (choice) => {
+    ProjectOptionsMenu.show(pageX ?? 0, pageY ?? 0, (choice) => {
       if (choice === 'edit') onEdit();
       else if (choice === 'delete') onDelete();
     });
+  };
+  const onMorePress = (event: GestureResponderEvent) => {
+    if (!openedByPress.current) showOptionsMenu(event);
+    openedByPress.current = false;
   };
 
   return (
@@ -82,6 +88,7 @@ export const ProjectCard = memo(function ProjectCard({
           accessibilityRole="button"
           accessibilityLabel={tr('more')}
           onPressIn={showOptionsMenu}
+          onPress={onMorePress}
           hitSlop={6}
           style={styles.iconButton}
         >
@@ -116,6 +123,7 @@ interface MenuProps {
 
 function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
   const { colors } = useAppTheme();
+  const armed = useRef(false);
   const choose = (choice: MenuChoice) => {
     if (controls.closing) return;
     onChoose(choice);
@@ -128,7 +136,15 @@ function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
   };
   return (
     <Modal transparent visible animationType="none" onRequestClose={dismiss}>
-      <ModalBarrier onPress={dismiss} testID="project-menu-barrier" />
+      {/* The release of the touch that opened the menu must not close it again. */}
+      <Pressable
+        testID="project-menu-barrier"
+        style={[StyleSheet.absoluteFill, styles.barrier]}
+        onPressIn={() => {
+          armed.current = true;
+        }}
+        onPress={() => armed.current && dismiss()}
+      />
       <View
         testID="project-menu"
         style={[
@@ -175,6 +191,7 @@ const styles = StyleSheet.create({
   iconButton: { padding: sw(6), marginLeft: sw(4) },
   description: { fontSize: sp(14), lineHeight: sp(14) * 1.4, marginTop: sw(8) },
   footer: { fontSize: sp(12), marginTop: sw(10) },
+  barrier: { backgroundColor: 'transparent' },
   menu: {
     position: 'absolute',
     width: MENU_WIDTH,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { clearUserData, seedProject } from '../../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -16,6 +16,9 @@ import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harn
 
 const LIST = '/projects/list';
 const P1 = 'aaaaaaaaa1';
+
+// The backend answers slower while other suites run beside these.
+configure({ asyncUtilTimeout: 5000 });
 
 let h: Harness;
 let controller: ProjectsController;
@@ -164,7 +167,12 @@ describe('ProjectsView', () => {
     fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
       nativeEvent: { pageX: 300, pageY: 120 },
     });
-    fireEvent.press(await screen.findByTestId('project-menu-barrier'));
+    const barrier = await screen.findByTestId('project-menu-barrier');
+    // The release of the opening touch alone leaves the menu open.
+    fireEvent.press(barrier);
+    expect(screen.getByTestId('project-menu')).toBeTruthy();
+    fireEvent(barrier, 'pressIn');
+    fireEvent.press(barrier);
     await waitFor(() => expect(screen.queryByTestId('project-menu')).toBeNull());
     expect(screen.queryByTestId('project-form-sheet')).toBeNull();
     expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();

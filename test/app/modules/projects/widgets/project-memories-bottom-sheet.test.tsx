@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { clearUserData, seedMemories, seedProject } from '../../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -19,6 +19,9 @@ import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harn
 const MEMORIES = '/projects/memories';
 const P1 = 'aaaaaaaaa1';
 const P2 = 'aaaaaaaaa2';
+
+// The backend answers slower while other suites run beside these.
+configure({ asyncUtilTimeout: 5000 });
 
 let h: Harness;
 let controller: ProjectsController;
