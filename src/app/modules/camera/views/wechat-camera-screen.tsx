@@ -414,9 +414,12 @@ const styles = StyleSheet.create({
   gap32: { height: 32 },
   gap40: { width: 40 },
   gap50: { width: 50, height: 50 },
-  controlBox: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center' },
+  // The ring hangs 10 outside the 80-wide control, so the panel's height holds the control only.
+  controlBox: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
   ring: {
     position: 'absolute',
+    top: -10,
+    left: -10,
     width: 100,
     height: 100,
     borderRadius: 50,
