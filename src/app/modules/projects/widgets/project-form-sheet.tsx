@@ -116,7 +116,10 @@ const ProjectFormSheet = observer(function ProjectFormSheet({
           testID="project-form-name"
           label={tr('project_name')}
           value={name}
-          onChangeText={setName}
+          onChangeText={(text) => {
+            setName(text);
+            setNameError(null);
+          }}
           maxLength={NAME_MAX_LENGTH}
           error={nameError}
           colors={colors}

@@ -110,6 +110,7 @@ describe('ProjectsView', () => {
     expect(serverProjects()).toHaveLength(1);
 
     fireEvent.changeText(screen.getByTestId('project-form-name'), '  Reading  ');
+    expect(screen.queryByText('Please enter name')).toBeNull();
     fireEvent.changeText(screen.getByTestId('project-form-description'), '   ');
     fireEvent.press(screen.getByTestId('project-form-confirm'));
     await waitFor(() => expect(snackMessages()).toContain('Project created successfully'));
