@@ -292,6 +292,8 @@ export const enUS: Record<string, string> = {
   upload_in_progress: 'Attachments are uploading, please try again later',
   picker_in_progress: 'Attachment picker is processing, please try again later',
   save_exception: 'Save error',
+  view: 'View',
+  no_memories_in_project: 'No memories in this project yet',
   upload_in_progress_count:
     '@count attachment(s) still uploading. Wait for them to finish or remove them, then save again.',
   upload_failed_count:

@@ -287,6 +287,8 @@ export const zhCN: Record<string, string> = {
   upload_in_progress: '附件正在上传，请稍后重试',
   picker_in_progress: '附件选择器正在处理，请稍后重试',
   save_exception: '保存出错',
+  view: '查看',
+  no_memories_in_project: '该项目还没有记忆',
   upload_in_progress_count: '还有 @count 个附件正在上传，请等待上传完成或移除后再保存',
   upload_failed_count: '有 @count 个附件上传失败，请重试或移除后再保存',
 

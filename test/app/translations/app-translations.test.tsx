@@ -44,9 +44,9 @@ describe('lookup', () => {
     ['zh_CN', 'delete_failed', '删除记忆失败'],
     ['en_US', 'app_name', 'Zellwyn'],
     ['zh_CN', 'save_exception', '保存出错'],
+    ['zh_CN', 'view', '查看'],
+    ['en_US', 'no_memories_in_project', 'No memories in this project yet'],
     // Keys the screens use that neither table holds show as themselves.
-    ['zh_CN', 'view', 'view'],
-    ['en_US', 'no_memories_in_project', 'no_memories_in_project'],
     ['fr_FR', 'process_response_failed', 'process_response_failed'],
     ['zh_CN', 'project_42', 'project_42'],
     // Object's own members are not texts.

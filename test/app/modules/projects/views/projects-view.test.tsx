@@ -195,6 +195,6 @@ describe('ProjectsView', () => {
     fireEvent.press(screen.getByTestId(`project-card-${P1}`));
     expect(await screen.findByTestId('project-memories-sheet')).toBeTruthy();
     expect(screen.getByTestId('project-memories-title').props.children).toBe('Garden');
-    expect(await screen.findByText('no_memories_in_project')).toBeTruthy();
+    expect(await screen.findByText('No memories in this project yet')).toBeTruthy();
   });
 });

@@ -112,7 +112,7 @@ describe('ProjectMemoriesBottomSheet', () => {
     void open();
     expect(screen.getByTestId('project-memories-loading')).toBeTruthy();
     expect(await screen.findByTestId('project-memories-empty')).toBeTruthy();
-    expect(screen.getByText('no_memories_in_project')).toBeTruthy();
+    expect(screen.getByText('No memories in this project yet')).toBeTruthy();
   });
 
   it('never fills the sheet with a late reply for a project closed meanwhile', async () => {
