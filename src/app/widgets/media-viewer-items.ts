@@ -3,20 +3,23 @@ import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
+import { nameFromAddress, safeBaseName } from '@/app/widgets/media-file-rules';
 import { isRemoteAddress, localLookupKey } from '@/app/widgets/memory-attachment-address';
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** A base name only: a name or address from the server never reaches a path whole. */
 function fileNameOf(asset: JsonMap, address: string): string {
-  const given = nonEmptyText(asset.filename) ?? nonEmptyText(asset.file_name);
-  if (given !== null) return given;
-  if (address !== '') {
-    const base = address.slice(address.lastIndexOf('/') + 1);
-    if (base !== '' && base !== '/' && base !== '\\') return base;
-  }
-  return 'media_file';
+  const given = safeBaseName(nonEmptyText(asset.filename) ?? nonEmptyText(asset.file_name));
+  return given ?? (address !== '' ? nameFromAddress(address) : null) ?? 'media_file';
+}
+
+/** A device path the server sent: only our own folders' files may be shown. */
+function isForeignDevicePath(address: string, cache: LocalImageCache | null): boolean {
+  const devicePath = address.startsWith('/') || address.toLowerCase().startsWith('file:');
+  return devicePath && !(cache?.isAppLocalPath(address) ?? false);
 }
 
 /**
@@ -33,7 +36,10 @@ export async function mediaViewerItems(
       const address = typeof asset.file_uri === 'string' ? asset.file_uri : null;
       let uri = address ?? '';
       const remote: boolean = isRemoteAddress(address);
-      if (address !== null && !remote && !address.startsWith('/')) {
+      if (address !== null && !remote && isForeignDevicePath(address, cache)) {
+        logger.warning('拒绝显示应用目录以外的本地文件');
+        uri = '';
+      } else if (address !== null && !remote && !address.startsWith('/')) {
         try {
           const local = await cache?.findExistingLocalPath(localLookupKey(address));
           if (local) {

@@ -60,4 +60,30 @@ describe('mediaViewerItems', () => {
     const [item] = await mediaViewerItems([asset], cache);
     expect(item).toMatchObject(expected);
   });
+
+  it.each([
+    [
+      'a name with a separator',
+      { file_uri: 'https://x/a/real.pdf', filename: '../../etc/passwd' },
+      'real.pdf',
+    ],
+    ['a dot name', { file_uri: 'https://x/a/real.pdf', file_name: '..' }, 'real.pdf'],
+    ['an address with a query', { file_uri: 'https://x/a/b.pdf?sig=1#p' }, 'b.pdf'],
+    ['an address ending in dots', { file_uri: 'https://x/a/..' }, 'media_file'],
+  ])('takes only a base name from %s', async (_what, asset, name) => {
+    const [item] = await mediaViewerItems([asset], cache);
+    expect(item.filename).toBe(name);
+  });
+
+  it("shows a device path the server sent only when it lies in the app's folders", async () => {
+    const inside = join(files.root, 'kept.jpg');
+    writeFileSync(inside, 'x');
+    const [ours, foreign, fileUri] = await mediaViewerItems(
+      [{ file_uri: inside }, { file_uri: '/etc/hosts' }, { file_uri: 'file:///sdcard/x.jpg' }],
+      cache,
+    );
+    expect(ours.file_uri).toBe(inside);
+    expect(foreign.file_uri).toBe('');
+    expect(fileUri.file_uri).toBe('');
+  });
 });
