@@ -1,19 +1,8 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
+import { createMediaFiles, type MediaFilesImpl, type OpenResult } from './media-files-facade';
 
-export type OpenResult = 'done' | 'noApp' | 'error';
-
-export interface MediaFilesImpl {
-  /** True where a remote file is opened by its address (a new browser tab) without a download. */
-  readonly opensAddresses: boolean;
-  /** Writes the address's body to `path`, reporting the fraction received (null: length unknown). */
-  download(
-    address: string,
-    path: string,
-    onProgress: (fraction: number | null) => void,
-  ): Promise<void>;
-  openWithSystem(pathOrAddress: string): Promise<OpenResult>;
-}
+export type { MediaFilesImpl, OpenResult };
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 
@@ -47,17 +36,5 @@ const platformFiles: MediaFilesImpl = {
   },
 };
 
-let impl: MediaFilesImpl = platformFiles;
-
 /** Downloads and opens the viewer's files; tests put a recorder in its place. */
-export const MediaFiles = {
-  get opensAddresses(): boolean {
-    return impl.opensAddresses;
-  },
-  download: (address: string, path: string, onProgress: (fraction: number | null) => void) =>
-    impl.download(address, path, onProgress),
-  openWithSystem: (path: string): Promise<OpenResult> => impl.openWithSystem(path),
-  setForTesting(replacement: MediaFilesImpl | null): void {
-    impl = replacement ?? platformFiles;
-  },
-};
+export const MediaFiles = createMediaFiles(platformFiles);

@@ -1,14 +1,6 @@
-export type OpenResult = 'done' | 'noApp' | 'error';
+import { createMediaFiles, type MediaFilesImpl, type OpenResult } from './media-files-facade';
 
-export interface MediaFilesImpl {
-  readonly opensAddresses: boolean;
-  download(
-    address: string,
-    path: string,
-    onProgress: (fraction: number | null) => void,
-  ): Promise<void>;
-  openWithSystem(pathOrAddress: string): Promise<OpenResult>;
-}
+export type { MediaFilesImpl, OpenResult };
 
 // The browser opens a file in a new tab by its address; there is nothing to download first.
 const browserFiles: MediaFilesImpl = {
@@ -25,16 +17,5 @@ const browserFiles: MediaFilesImpl = {
   },
 };
 
-let impl: MediaFilesImpl = browserFiles;
-
-export const MediaFiles = {
-  get opensAddresses(): boolean {
-    return impl.opensAddresses;
-  },
-  download: (address: string, path: string, onProgress: (fraction: number | null) => void) =>
-    impl.download(address, path, onProgress),
-  openWithSystem: (path: string): Promise<OpenResult> => impl.openWithSystem(path),
-  setForTesting(replacement: MediaFilesImpl | null): void {
-    impl = replacement ?? browserFiles;
-  },
-};
+/** Downloads and opens the viewer's files; tests put a recorder in its place. */
+export const MediaFiles = createMediaFiles(browserFiles);

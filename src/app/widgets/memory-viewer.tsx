@@ -221,39 +221,35 @@ const MemoryViewerSheet = observer(function MemoryViewer({
     >
       <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
       <View style={styles.header}>
-        <Pressable
+        <HeaderButton
           testID="memory-viewer-close"
-          accessibilityLabel={tr('close')}
+          label={tr('close')}
+          icon="close"
+          color={colors.onSurface}
           onPress={controls.close}
-          style={styles.iconButton}
-        >
-          <AppIcon name="close" size={22} color={colors.onSurface} />
-        </Pressable>
+        />
         <Text style={[styles.title, { color: colors.onSurface }]}>{tr('view_memory')}</Text>
-        <Pressable
+        <HeaderButton
           testID="memory-viewer-edit"
-          accessibilityLabel={tr('edit_memory')}
+          label={tr('edit_memory')}
+          icon="edit"
+          color={colors.onSurface}
           onPress={edit}
-          style={styles.iconButton}
-        >
-          <AppIcon name="edit" size={22} color={colors.onSurface} />
-        </Pressable>
-        <Pressable
+        />
+        <HeaderButton
           testID="memory-viewer-history"
-          accessibilityLabel={tr('view_history')}
+          label={tr('view_history')}
+          icon="history"
+          color={colors.onSurface}
           onPress={history}
-          style={styles.iconButton}
-        >
-          <AppIcon name="history" size={22} color={colors.onSurface} />
-        </Pressable>
-        <Pressable
+        />
+        <HeaderButton
           testID="memory-viewer-delete"
-          accessibilityLabel={tr('delete_memory')}
+          label={tr('delete_memory')}
+          icon="delete"
+          color={colors.error}
           onPress={remove}
-          style={styles.iconButton}
-        >
-          <AppIcon name="delete" size={22} color={colors.error} />
-        </Pressable>
+        />
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text
@@ -339,6 +335,26 @@ function show(memory: MemoryModel): Promise<void> {
 
 /** The read-only sheet of one memory, opened with `MemoryViewer.show`. */
 export const MemoryViewer = Object.assign(MemoryViewerSheet, { show });
+
+/** One icon button of the viewer's header. */
+function HeaderButton(props: {
+  testID: string;
+  label: string;
+  icon: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      style={styles.iconButton}
+    >
+      <AppIcon name={props.icon} size={22} color={props.color} />
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   panel: {
