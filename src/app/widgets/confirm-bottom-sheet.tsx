@@ -1,22 +1,43 @@
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
+import { AppLogger } from '@/app/utils/logger';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
 
 /** The danger red of destructive questions. */
 export const DANGER_COLOR = '#BA1A1A';
 const CONFIRM_LABEL_COLOR = '#ffffff';
 
+/** What confirm work learns about its sheet once the work has ended. */
+export interface ConfirmSheetState {
+  /** False once the user closed the sheet while the work ran: it then reports nothing. */
+  readonly isOpen: boolean;
+}
+
 export interface ConfirmBottomSheetOptions {
   title: string;
   message: string;
   confirmText: string;
-  onConfirm: () => void;
+  /**
+   * Runs on confirm after the sheet started closing; with `waitForConfirm`, runs while the
+   * sheet stays open and the sheet closes when the promise it returns ends. The sheet always
+   * passes its state.
+   */
+  onConfirm: (sheet?: ConfirmSheetState) => void;
+  /**
+   * Keeps the sheet open while `onConfirm` runs, its confirm button disabled and showing a
+   * spinner, so a second tap cannot start the work again; cancel still closes it.
+   */
+  waitForConfirm?: boolean;
+  /** A busy flag of the work's owner, shown like a running confirm (read reactively). */
+  isBusy?: () => boolean;
   /** The translation of "cancel" when absent; "" shows an empty button. */
   cancelText?: string;
   isDanger?: boolean;
@@ -31,7 +52,9 @@ interface SheetProps extends Required<
   cancelText: string;
   isDanger: boolean;
   controls: ModalControls;
-  onConfirmPress: () => void;
+  isBusy?: () => boolean;
+  /** The confirmed work's end when the sheet waits for it. */
+  onConfirmPress: () => Promise<void> | undefined;
   onCancelPress: () => void;
 }
 
@@ -39,6 +62,16 @@ const ConfirmSheet = observer(function ConfirmSheet(props: SheetProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const accent = props.isDanger ? DANGER_COLOR : colors.primary;
+  const [running, setRunning] = useState(false);
+  const busy = running || (props.isBusy?.() ?? false);
+  const confirm = async () => {
+    if (busy) return;
+    const work = props.onConfirmPress();
+    if (!work) return;
+    setRunning(true);
+    await work;
+    setRunning(false);
+  };
   return (
     <BottomSheetModal
       controls={props.controls}
@@ -69,10 +102,20 @@ const ConfirmSheet = observer(function ConfirmSheet(props: SheetProps) {
         </Pressable>
         <Pressable
           testID="confirm-bottom-sheet-confirm"
-          onPress={props.onConfirmPress}
+          disabled={busy}
+          accessibilityState={{ disabled: busy, busy }}
+          onPress={() => void confirm()}
           style={[styles.confirmButton, { backgroundColor: accent }]}
         >
-          <Text style={styles.confirmLabel}>{props.confirmText}</Text>
+          {busy ? (
+            <ActivityIndicator
+              testID="confirm-bottom-sheet-busy"
+              size="small"
+              color={CONFIRM_LABEL_COLOR}
+            />
+          ) : (
+            <Text style={styles.confirmLabel}>{props.confirmText}</Text>
+          )}
         </Pressable>
       </View>
     </BottomSheetModal>
@@ -85,7 +128,13 @@ export class ConfirmBottomSheet {
   static show(options: ConfirmBottomSheetOptions): Promise<void> {
     return new Promise<void>((resolve) => {
       let handled = false;
-      ModalStack.open(
+      let running = false;
+      const sheet: ConfirmSheetState = {
+        get isOpen() {
+          return ModalStack.entries.some((entry) => entry.id === id && !entry.closing);
+        },
+      };
+      const id = ModalStack.open(
         (controls) => (
           <ConfirmSheet
             controls={controls}
@@ -94,13 +143,29 @@ export class ConfirmBottomSheet {
             confirmText={options.confirmText}
             cancelText={options.cancelText ?? tr('cancel')}
             isDanger={options.isDanger ?? false}
+            isBusy={options.isBusy}
             onConfirmPress={() => {
               if (handled || controls.closing) return;
               handled = true;
-              controls.close();
-              options.onConfirm();
+              if (!options.waitForConfirm) {
+                controls.close();
+                options.onConfirm(sheet);
+                return;
+              }
+              running = true;
+              // A throw counts like a rejection: the sheet still closes.
+              return new Promise<void>((settle) => settle(options.onConfirm(sheet)))
+                .then(undefined, (error: unknown) => {
+                  AppLogger._widgetLogger.warning(`确认操作失败: ${errorText(error)}`);
+                })
+                .finally(() => {
+                  running = false;
+                  ModalStack.close(id);
+                });
             }}
             onCancelPress={() => {
+              // While the confirmed work runs, cancel only closes the sheet.
+              if (running) return controls.close();
               if (handled || controls.closing) return;
               handled = true;
               controls.close();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { observable, runInAction } from 'mobx';
 import { Modal, StyleSheet } from 'react-native';
 
 import { ModalStack } from '@/app/platform/modal-stack';
@@ -8,6 +9,7 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import {
   ConfirmBottomSheet,
   type ConfirmBottomSheetOptions,
+  type ConfirmSheetState,
 } from '@/app/widgets/confirm-bottom-sheet';
 
 type Callbacks = Pick<ConfirmBottomSheetOptions, 'onConfirm' | 'onCancel' | 'onDismiss'>;
@@ -123,4 +125,86 @@ describe('ConfirmBottomSheet.show', () => {
       expect(button.backgroundColor).toBe(buttonColor);
     },
   );
+});
+
+describe('ConfirmBottomSheet.show waiting for its confirm', () => {
+  function deferred() {
+    let finish!: () => void;
+    let fail!: (error: Error) => void;
+    const promise = new Promise<void>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    return { promise, finish, fail };
+  }
+
+  function openWaiting(work: (sheet?: ConfirmSheetState) => Promise<void>) {
+    const seen: (boolean | undefined)[] = [];
+    const onConfirm = jest.fn(async (sheet?: ConfirmSheetState) => {
+      await work(sheet);
+      seen.push(sheet?.isOpen);
+    });
+    const sheet = open({ waitForConfirm: true, onConfirm });
+    return { ...sheet, onConfirm, seen };
+  }
+
+  const confirmButton = () => screen.getByTestId('confirm-bottom-sheet-confirm');
+
+  it('stays open and busy while the work runs, ignores a second tap, then closes', async () => {
+    const work = deferred();
+    const sheet = openWaiting(() => work.promise);
+    fireEvent.press(confirmButton());
+    expect(screen.getByTestId('confirm-bottom-sheet-busy')).toBeTruthy();
+    expect(screen.queryByText('Delete')).toBeNull();
+    expect(confirmButton().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(confirmButton());
+    expect(sheet.onConfirm).toHaveBeenCalledTimes(1);
+    expect(ModalStack.isOpen).toBe(true);
+
+    await act(async () => work.finish());
+    expect(sheet.seen).toEqual([true]);
+    await settle();
+    await sheet.done;
+    expect(sheet.log).toEqual(['closed']);
+  });
+
+  it('cancel still closes a running sheet, and the work then learns it was closed', async () => {
+    const work = deferred();
+    const sheet = openWaiting(() => work.promise);
+    fireEvent.press(confirmButton());
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(sheet.isClosed()).toBe(true);
+    await act(async () => work.finish());
+    expect(sheet.seen).toEqual([false]);
+    // Neither cancel nor dismissal is reported for a sheet already confirmed.
+    expect(sheet.log).toEqual(['closed']);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('offline'))],
+    [
+      'throws',
+      () => {
+        throw new Error('broken');
+      },
+    ],
+  ])('closes when the work %s', async (_name, work) => {
+    const sheet = open({ waitForConfirm: true, onConfirm: work });
+    await act(async () => fireEvent.press(confirmButton()));
+    await settle();
+    await sheet.done;
+    expect(sheet.log).toEqual(['closed']);
+  });
+
+  it("shows its owner's busy flag as a disabled spinner", async () => {
+    const owner = observable({ busy: true });
+    const onConfirm = jest.fn();
+    open({ waitForConfirm: true, isBusy: () => owner.busy, onConfirm });
+    expect(screen.getByTestId('confirm-bottom-sheet-busy')).toBeTruthy();
+    fireEvent.press(confirmButton());
+    expect(onConfirm).not.toHaveBeenCalled();
+    act(() => runInAction(() => (owner.busy = false)));
+    expect(screen.getByText('Delete')).toBeTruthy();
+  });
 });

@@ -77,15 +77,18 @@ export const ProjectsView = observer(function ProjectsView() {
         message: tr('confirm_delete_project', { name: project.name }),
         confirmText: tr('delete'),
         isDanger: true,
-        onConfirm: () => {
-          void controller.deleteProject(project.id).then((ok) => {
-            showResult(
-              tr(ok ? 'project_deleted_success' : 'project_deleted_failed'),
-              ok
-                ? { background: colors.primary, text: colors.onPrimary }
-                : { background: colors.error, text: colors.onError },
-            );
-          });
+        waitForConfirm: true,
+        isBusy: () => controller.isDeleting,
+        onConfirm: async (sheet) => {
+          const ok = await controller.deleteProject(project.id);
+          // A sheet the user closed meanwhile reports nothing.
+          if (sheet?.isOpen === false) return;
+          showResult(
+            tr(ok ? 'project_deleted_success' : 'project_deleted_failed'),
+            ok
+              ? { background: colors.primary, text: colors.onPrimary }
+              : { background: colors.error, text: colors.onError },
+          );
         },
       });
     },

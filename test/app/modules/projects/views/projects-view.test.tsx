@@ -15,6 +15,7 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 
 const LIST = '/projects/list';
+const DELETE = '/projects/delete';
 const P1 = 'aaaaaaaaa1';
 
 // The backend answers slower while other suites run beside these.
@@ -160,6 +161,54 @@ describe('ProjectsView', () => {
     await waitFor(() => expect(snackMessages()).toContain('Project deleted successfully'));
     expect(serverProjects()).toHaveLength(0);
     expect(await screen.findByTestId('projects-empty')).toBeTruthy();
+  });
+
+  async function openDeleteSheet() {
+    await openScreen();
+    await screen.findByText('Garden');
+    fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+      nativeEvent: { pageX: 300, pageY: 120 },
+    });
+    fireEvent.press(await screen.findByTestId('project-menu-delete'));
+    await screen.findByTestId('confirm-bottom-sheet');
+  }
+
+  it('keeps the delete sheet busy until the server answers, sending one delete', async () => {
+    const release = h.server.state.hooks.hold(DELETE);
+    await openDeleteSheet();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await waitFor(() => expect(h.server.state.hooks.count(DELETE)).toBe(1));
+    expect(screen.getByTestId('confirm-bottom-sheet-busy')).toBeTruthy();
+    expect(
+      screen.getByTestId('confirm-bottom-sheet-confirm').props.accessibilityState,
+    ).toMatchObject({ disabled: true });
+    release();
+    await waitFor(() => expect(snackMessages()).toContain('Project deleted successfully'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull());
+    expect(h.server.state.hooks.count(DELETE)).toBe(1);
+  });
+
+  it('closes the delete sheet and says so when the delete fails, keeping the project', async () => {
+    h.server.state.hooks.forceNext(DELETE, { status: 500, body: { code: 500 } });
+    await openDeleteSheet();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await waitFor(() => expect(snackMessages()).toContain('Failed to delete project'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull());
+    expect(serverProjects()).toHaveLength(1);
+    expect(screen.getByText('Garden')).toBeTruthy();
+  });
+
+  it('reports nothing for a delete whose sheet was cancelled while it ran', async () => {
+    const release = h.server.state.hooks.hold(DELETE);
+    await openDeleteSheet();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await waitFor(() => expect(h.server.state.hooks.count(DELETE)).toBe(1));
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull());
+    release();
+    await waitFor(() => expect(controller.isDeleting).toBe(false));
+    await waitFor(() => expect(serverProjects()).toHaveLength(0));
+    expect(snackMessages()).not.toContain('Project deleted successfully');
   });
 
   it('closes the menu without a choice, calling nothing', async () => {
