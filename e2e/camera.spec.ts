@@ -1,3 +1,5 @@
+import type { Locator } from '@playwright/test';
+
 import config from '../playwright.config';
 import { expect, openScreen, shot, signIn, test } from './fixtures';
 
@@ -13,6 +15,22 @@ test.use({
     ],
   },
 });
+
+/** The tile shows a picture that has loaded: more than the one-pixel placeholder. */
+async function expectLoadedPicture(tile: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      tile
+        .locator('img')
+        .evaluateAll((images) =>
+          images.some(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 1,
+          ),
+        ),
+    )
+    .toBe(true);
+}
 
 test('take a photo and film a video from the editor, and both upload into its strip', async ({
   page,
@@ -45,6 +63,7 @@ test('take a photo and film a video from the editor, and both upload into its st
   });
   expect(await photo.json()).toMatchObject({ code: 200 });
   await expect(editor.getByTestId('attachment-tile-0')).toBeVisible();
+  await expectLoadedPicture(editor.getByTestId('attachment-tile-0'));
 
   // A video: hold for 2 counted seconds, let go, confirm; it shows with its thumbnail.
   await page.getByTestId('memory-editor-add-attachment').click();
@@ -67,6 +86,9 @@ test('take a photo and film a video from the editor, and both upload into its st
     file_path: expect.stringMatching(/\.webm$/),
   });
   expect(await registration.json()).toMatchObject({ code: 200 });
-  await expect(editor.getByTestId('attachment-tile-1')).toBeVisible();
+  const videoTile = editor.getByTestId('attachment-tile-1');
+  await expect(videoTile).toBeVisible();
+  await expect(videoTile.getByTestId('attachment-play')).toBeVisible();
+  await expectLoadedPicture(videoTile);
   await shot(page, 'editor-strip');
 });

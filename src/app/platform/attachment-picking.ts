@@ -1,10 +1,9 @@
 import * as DocumentPicker from 'expo-document-picker';
-import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import * as VideoThumbnails from 'expo-video-thumbnails';
 import { Linking } from 'react-native';
 
 import { PickedBlobs, type PickedBlob } from './picked-blobs';
+import { VideoThumbnail } from './video-thumbnail';
 
 /** A file a picker handed over: its address (a file URI, or an object URL in a browser). */
 export interface PickedFile {
@@ -85,21 +84,7 @@ const expoBackend: AttachmentPickingBackend = {
       return { uri, name: asset.fileName ?? undefined };
     });
   },
-  async videoThumbnail(videoUri, options) {
-    const frame = await VideoThumbnails.getThumbnailAsync(videoUri, {
-      time: 0,
-      quality: options.quality,
-    });
-    if (!frame.uri || !(frame.height > options.maxHeight)) return frame.uri || null;
-    const image = await ImageManipulator.ImageManipulator.manipulate(frame.uri)
-      .resize({ height: options.maxHeight })
-      .renderAsync();
-    const saved = await image.saveAsync({
-      compress: options.quality,
-      format: ImageManipulator.SaveFormat.JPEG,
-    });
-    return saved.uri;
-  },
+  videoThumbnail: (videoUri, options) => VideoThumbnail.make(videoUri, options),
   openAppSettings: () => Linking.openSettings(),
 };
 

@@ -2,6 +2,7 @@ import { Camera, CameraView, type CameraType } from 'expo-camera';
 import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { PickedBlobs } from '@/app/platform/picked-blobs';
 import type { CameraDescription, CameraFlashMode } from '@/app/widgets/camera-rules';
 import type { CameraControl, CameraSource } from '@/app/widgets/camera-screen-state';
@@ -142,8 +143,6 @@ function recordInBrowser(
   });
 }
 
-const browserCaptures = new Map<string, string>();
-
 /**
  * A browser capture is kept where the app reads picked files, under an address that ends in its
  * extension, so the uploader knows a photo from a video; the object URL stays for showing it.
@@ -152,13 +151,13 @@ function keepBrowserCapture(blob: Blob, extension: string): string {
   const objectUrl = URL.createObjectURL(blob);
   const address = `${objectUrl}.${extension}`;
   PickedBlobs.register(address, blob);
-  browserCaptures.set(address, objectUrl);
+  CaptureAddresses.keep(address, objectUrl);
   return address;
 }
 
 /** Where a capture can be shown: a browser capture's object URL, else the file itself. */
 export function captureDisplayUri(path: string): string {
-  return browserCaptures.get(path) ?? path;
+  return CaptureAddresses.displayUri(path);
 }
 
 const styles = StyleSheet.create({

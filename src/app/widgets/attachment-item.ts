@@ -1,4 +1,5 @@
 import { AppFiles } from '@/app/platform/app-files';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { FileType } from '@/app/utils/file-type';
 import { FileTypeUtils } from '@/app/utils/file-type-utils';
 import type { JsonMap } from '@/app/utils/json-map';
@@ -161,7 +162,9 @@ export class DisplayAttachment {
 
   /** The image of a tile. */
   get thumbnailProvider(): TileImageSource {
-    if (this.file !== null && this.type === AttachmentType.image) return { uri: this.file };
+    if (this.file !== null && this.type === AttachmentType.image) {
+      return { uri: CaptureAddresses.displayUri(this.file) };
+    }
     if (this.file !== null && this.type === AttachmentType.video) {
       return { uri: this.videoThumbnailPath ?? kTransparentImage };
     }

@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { AppFiles } from '@/app/platform/app-files';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import {
   AttachmentSourceType,
@@ -106,6 +107,8 @@ describe('DisplayAttachment', () => {
 
   it.each<[string, Partial<DisplayAttachmentFields>, string]>([
     ['a local image', { file: '/d/i.jpg' }, '/d/i.jpg'],
+    // A browser capture's address carries its kind's extension and loads nothing itself.
+    ['a browser camera photo', { file: 'blob:http://app/1b2c.jpg' }, 'blob:http://app/1b2c'],
     [
       'a local video with a thumbnail',
       { type: AttachmentType.video, file: '/d/v.mp4', videoThumbnailPath: '/d/v.jpg' },
@@ -128,6 +131,7 @@ describe('DisplayAttachment', () => {
       kTransparentImage,
     ],
   ])('tile image of %s', (_name, fields, uri) => {
+    CaptureAddresses.keep('blob:http://app/1b2c.jpg', 'blob:http://app/1b2c');
     expect(item(fields).thumbnailProvider).toEqual({ uri });
   });
 

@@ -673,18 +673,26 @@ describe('the three sources', () => {
     },
   );
 
-  it('moves a recorded ".temp" video to ".mp4" and uploads it under the new name', async () => {
+  it('moves a recorded ".temp" video to ".mp4", uploads it under the new name and shows its thumbnail', async () => {
     const { path } = await fileOf('REC_1.temp', 50);
+    const thumb = await fileOf('REC_1-thumb.jpg', 5);
+    const videoThumbnail = jest.fn(async () => thumb.path);
+    pickers({ videoThumbnail });
     const { state } = strip({}, { openCamera: async () => ({ type: 'video', path }) });
 
     await state.takePhotoAndUpload();
-    await waitUntil(() => settled(state), 'the upload');
+    await waitUntil(
+      () => settled(state) && items(state)[0].videoThumbnailPath !== null,
+      'the upload',
+    );
 
     expect(items(state)[0]).toMatchObject({
       file: join(dir, 'REC_1.mp4'),
       type: AttachmentType.video,
       status: UploadStatus.success,
+      thumbnailProvider: { uri: thumb.path },
     });
+    expect(videoThumbnail).toHaveBeenCalledWith(join(dir, 'REC_1.mp4'), expect.anything());
     expect(initNames()).toEqual(['REC_1.mp4']);
   });
 

@@ -1,0 +1,16 @@
+const shown = new Map<string, string>();
+
+/**
+ * A browser capture is kept under its object URL with its kind's extension added, so the uploader
+ * tells a photo from a video by its address; such an address loads nothing. This is where the
+ * loadable object URL behind it is found again.
+ */
+export const CaptureAddresses = {
+  keep(address: string, objectUrl: string): void {
+    shown.set(address, objectUrl);
+  },
+  /** Where a local file can be shown: a browser capture's object URL, else the address itself. */
+  displayUri(path: string): string {
+    return shown.get(path) ?? path;
+  },
+};
