@@ -10,6 +10,7 @@ import { AppIcon } from '@/app/widgets/app-icon';
 
 const PANEL_COLOR = 'rgba(0, 0, 0, 0.8)';
 const PANEL_TEXT = '#ffffff';
+const TOAST_ICONS = { success: 'check', error: 'close', info: 'info-outline' } as const;
 
 /** The global progress and toast panel; touches pass through to the screen. */
 const ProgressPanel = observer(function ProgressPanel() {
@@ -21,11 +22,7 @@ const ProgressPanel = observer(function ProgressPanel() {
         {content.kind === 'progress' ? (
           <ActivityIndicator color={PANEL_TEXT} size="large" />
         ) : (
-          <AppIcon
-            name={content.kind === 'success' ? 'check' : 'close'}
-            size={sp(32)}
-            color={PANEL_TEXT}
-          />
+          <AppIcon name={TOAST_ICONS[content.kind]} size={sp(32)} color={PANEL_TEXT} />
         )}
         <Text style={styles.panelText}>{content.message}</Text>
       </View>

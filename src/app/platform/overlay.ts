@@ -1,6 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 
-export type OverlayKind = 'progress' | 'success' | 'error';
+export type OverlayKind = 'progress' | 'success' | 'error' | 'info';
 
 export interface OverlayContent {
   /** Grows with every show, so a host can tell two equal messages apart. */
@@ -43,6 +43,10 @@ class ProgressOverlayStore {
 
   showError(message: string): void {
     this.put('error', message);
+  }
+
+  showInfo(message: string): void {
+    this.put('info', message);
   }
 
   /** Closes whatever is shown. */

@@ -2,7 +2,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AppFiles } from '@/app/platform/app-files';
 import { MediaFiles } from '@/app/platform/media-files';
-import { ProgressOverlay } from '@/app/platform/overlay';
+import { MediaSaving } from '@/app/platform/media-saving';
+import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
@@ -11,14 +12,31 @@ import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import {
   cachedFileName,
+  formatBytes,
   type LocalPathJudge,
   mayUseLocalPath,
+  nameFromAddress,
   opensInstaller,
   originalUrl,
   safeBaseName,
 } from '@/app/widgets/media-file-rules';
 
 const CACHE_FOLDER = 'media_cache';
+// Downloads bound for the gallery or the share sheet. A shared file stays until the next share
+// or the next start, since the app that received it may still be reading it.
+const SHARED_FOLDER = 'shared_media';
+
+function sharedFolder(): string {
+  return `${MediaSaving.temporaryDirectory()}/${SHARED_FOLDER}`;
+}
+
+function isGif(name: string): boolean {
+  return name.toLowerCase().endsWith('.gif');
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? '') : '';
+}
 
 function cacheJudge(): LocalPathJudge | null {
   const cache = Registry.maybeFind(LocalImageCache);
@@ -142,6 +160,181 @@ export class MediaFileActions {
       }
     } finally {
       this.busy = false;
+    }
+  }
+  /**
+   * The full-quality copy of a remote image, GIF or video: downloaded, then saved to the
+   * gallery; GIFs, and files the gallery refuses, go to the share sheet.
+   */
+  async downloadAndSave(address: string, givenName: string | null): Promise<void> {
+    // Counted as running from here, so a tap while the permission is asked starts nothing.
+    if (this.busy) return;
+    this.busy = true;
+    try {
+      await this.fetchAndSave(address, givenName);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Shared files left by an earlier run; the apps that received them are done by now. */
+  static async clearSharedFiles(): Promise<void> {
+    try {
+      if (!MediaSaving.savesAddresses) await MediaSaving.clearFolder(sharedFolder());
+    } catch (error) {
+      AppLogger._widgetLogger.warning(`【媒体查看器】清理分享文件时出错: ${errorText(error)}`);
+    }
+  }
+
+  private async fetchAndSave(address: string, givenName: string | null): Promise<void> {
+    const source = originalUrl(address);
+    const name =
+      typeof givenName === 'string' && givenName !== ''
+        ? safeBaseName(givenName)
+        : nameFromAddress(source);
+    if (name === null) {
+      this.logger.warning(`【下载】拒绝保存: ${source} (${givenName})`);
+      this.fail('download_failed');
+      return;
+    }
+    const gif = isGif(name);
+    const dot = name.lastIndexOf('.');
+    const extension = dot < 0 ? '' : name.slice(dot).toLowerCase();
+    this.logger.fine(`【下载】开始下载文件\n${source}\n${name}\n${extension}\n${gif}`);
+
+    if (MediaSaving.savesAddresses) {
+      try {
+        await MediaSaving.saveAddress(source, name);
+      } catch (error) {
+        this.logger.severe(`【媒体查看器】下载或保存时出错: ${errorText(error)}`);
+        this.fail('download_failed');
+      }
+      return;
+    }
+
+    let granted: boolean;
+    try {
+      granted = await MediaSaving.requestPermission();
+    } catch (error) {
+      this.logger.warning(`【下载】请求存储权限失败: ${errorText(error)}`);
+      return;
+    }
+    if (!granted) {
+      if (this.mounted) {
+        SnackBar.show({
+          title: tr('permission_required'),
+          message: tr('storage_permission_denied'),
+          position: 'bottom',
+        });
+      }
+      return;
+    }
+
+    let path: string | null = null;
+    try {
+      this.setProgress(0, true);
+      const folder = sharedFolder();
+      await AppFiles.makeDirectory(folder);
+      path = `${folder}/${name}`;
+      await MediaFiles.download(source, path, (fraction) => {
+        if (fraction !== null) this.setProgress(fraction);
+      });
+      this.setProgress(1);
+      if (!(await AppFiles.exists(path))) throw new Error('下载的文件不存在');
+      const file = await AppFiles.open(path);
+      try {
+        this.logger.fine(`【下载】文件下载完成，大小: ${formatBytes(file.size)}`);
+        if (gif) this.logGifHeader(await file.read(0, 6));
+      } finally {
+        await file.close();
+      }
+    } catch (error) {
+      this.logger.severe(
+        `【媒体查看器】下载或保存时出错: ${errorText(error)}\nStacktrace: ${stackOf(error)}`,
+      );
+      this.setProgress(null, false);
+      // A part-written file is never left behind, whether or not the viewer is still open.
+      if (path !== null) await this.deleteQuietly(path);
+      if (this.mounted) {
+        NetworkErrorHandler.instance.showVpnWarningIfNeeded(error);
+        this.fail('download_failed');
+      }
+      return;
+    }
+    await this.saveToGalleryWithFallback(path, name);
+    this.setProgress(null, false);
+  }
+
+  private logGifHeader(head: Uint8Array): void {
+    if (head.length < 6) return;
+    const text = String.fromCharCode(...head);
+    this.logger.fine(`【下载】文件头部: ${text}`);
+    this.logger.fine(
+      text === 'GIF87a' || text === 'GIF89a'
+        ? '【下载】确认为有效的GIF文件'
+        : '【下载】警告：文件头部不是标准GIF格式',
+    );
+  }
+
+  private async saveToGalleryWithFallback(path: string, name: string): Promise<void> {
+    const gif = isGif(name);
+    this.logger.fine(`【保存】${name} ${path} gif=${gif}`);
+    try {
+      if (gif) {
+        // The gallery would keep only the first frame.
+        this.logger.fine('【保存】GIF文件直接使用系统分享，避免只保存第一帧的问题');
+        await this.shareFile(path, name);
+        return;
+      }
+      if (!(await AppFiles.exists(path))) throw new Error(`要保存的文件不存在: ${path}`);
+      const saved = await MediaSaving.saveToGallery(path);
+      this.logger.fine(`【保存】保存结果: ${saved}`);
+      if (!saved) throw new Error('保存到相册失败，尝试系统分享');
+    } catch (error) {
+      this.logger.fine(`【媒体查看器】保存到相册失败，使用系统分享: ${errorText(error)}`);
+      await this.shareFile(path, name);
+      return;
+    }
+    await this.deleteQuietly(path);
+    this.logger.fine('【保存】临时文件已删除');
+    if (this.mounted) ProgressOverlay.showSuccess(tr('save_to_gallery_success'));
+  }
+
+  private async shareFile(path: string, name: string): Promise<void> {
+    try {
+      if (!(await AppFiles.exists(path))) throw new Error('文件不存在');
+      try {
+        await MediaSaving.clearFolder(sharedFolder(), name);
+      } catch (error) {
+        this.logger.warning(`【媒体查看器】清理分享文件时出错: ${errorText(error)}`);
+      }
+      const answer = await MediaSaving.share(path, name);
+      this.logger.fine(`【分享】结果: ${answer}`);
+      // The sheet answers alike whether something was shared or it was dismissed, so only
+      // a missing sheet is worth a word.
+      if (this.mounted && answer === 'unavailable') {
+        ProgressOverlay.showInfo(tr('share_cancelled'));
+      }
+    } catch (error) {
+      this.logger.severe(`【媒体查看器】系统分享失败: ${errorText(error)}`);
+      if (!this.mounted) return;
+      ProgressOverlay.showError(tr('share_failed'));
+      await this.deleteQuietly(path);
+    }
+  }
+
+  /** The viewer's progress card; left alone once the viewer has closed. */
+  private setProgress(fraction: number | null, downloading?: boolean): void {
+    if (!this.mounted) return;
+    if (fraction !== null) this.downloadProgress = fraction;
+    if (downloading !== undefined) this.isDownloading = downloading;
+  }
+
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      if (await AppFiles.exists(path)) await AppFiles.deleteFile(path);
+    } catch (error) {
+      this.logger.warning(`【媒体查看器】删除临时文件时出错: ${errorText(error)}`);
     }
   }
 }
