@@ -22,6 +22,7 @@ import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+import { MediaFileActions } from '@/app/widgets/media-file-actions';
 import { setupDeeplinkChannel } from '@/deeplink';
 
 export interface AppLocale {
@@ -106,6 +107,7 @@ export async function main(
   await p.lockOrientation();
   await requestPermissions(p.storagePermission);
   AppLogger.init();
+  void MediaFileActions.clearSharedFiles();
   Registry.put(NetworkErrorHandler, NetworkErrorHandler.instance, { permanent: true });
   Registry.find(NetworkErrorHandler).resetWarnings();
   p.setupDeeplinks();

@@ -3,6 +3,7 @@ import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import type { PermissionGate, PermissionStatus } from '@/app/platform/permissions';
 import { DeviceInfo } from '@/app/platform/device-info';
+import { MediaSaving } from '@/app/platform/media-saving';
 import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
@@ -117,6 +118,27 @@ describe('start-up', () => {
     const settings = Registry.find(SettingsController);
     expect(settings.theme.seedArgb).toBe(0xffe91e63);
     expect(settings.darkTheme.dark).toBe(true);
+  });
+
+  it('clears the files that earlier shares left behind', async () => {
+    const cleared: string[] = [];
+    MediaSaving.setForTesting({
+      savesAddresses: false,
+      saveAddress: async () => undefined,
+      temporaryDirectory: () => '/tmp/app',
+      requestPermission: async () => true,
+      saveToGallery: async () => true,
+      share: async () => 'closed',
+      clearFolder: async (folder) => {
+        cleared.push(folder);
+      },
+    });
+    try {
+      await start(await openPrefs());
+    } finally {
+      MediaSaving.setForTesting(null);
+    }
+    expect(cleared).toEqual(['/tmp/app/shared_media']);
   });
 
   it('sets the chosen locale for the translations', async () => {
