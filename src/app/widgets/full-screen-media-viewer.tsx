@@ -27,6 +27,7 @@ import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { AppIcon } from '@/app/widgets/app-icon';
+import { MediaDownloadButton } from '@/app/widgets/media-download-button';
 import { MediaFileActions } from '@/app/widgets/media-file-actions';
 import { formatBytes } from '@/app/widgets/media-file-rules';
 import {
@@ -461,6 +462,11 @@ export const FullScreenMediaViewer = Object.assign(
                   {`${state.currentPage + 1}/${items.length}`}
                 </Text>
               )}
+              <MediaDownloadButton
+                item={state.items[state.currentPage]}
+                actions={actions}
+                bottom={insets.bottom + 16}
+              />
             </>
           )}
           <DownloadLayer actions={actions} />
