@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -14,6 +14,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
@@ -39,6 +40,8 @@ import {
   viewerOpening,
 } from '@/app/widgets/media-viewer-rules';
 import { MediaViewerState, type VideoPageState } from '@/app/widgets/media-viewer-state';
+import { isZoomedIn, pictureFit, type Size } from '@/app/widgets/media-viewer-zoom';
+import { ZoomablePicture } from '@/app/widgets/zoomable-picture';
 
 // Fixed by the design.
 const BLACK = '#000000';
@@ -66,37 +69,66 @@ function imageUri(item: JsonMap): string {
   }
 }
 
-function ImagePage({ item, width, height }: { item: JsonMap; width: number; height: number }) {
-  const [state, setState] = useState<'loading' | 'error' | 'shown'>('loading');
+const ImagePage = observer(function ImagePage({
+  state,
+  index,
+  width,
+  height,
+}: {
+  state: MediaViewerState;
+  index: number;
+  width: number;
+  height: number;
+}) {
+  const item = state.items[index];
+  const [status, setStatus] = useState<'loading' | 'error' | 'shown'>('loading');
+  const [picture, setPicture] = useState<Size | null>(null);
+  const page = useMemo(() => ({ width, height }), [width, height]);
+  const fit = useMemo(() => pictureFit(picture, page), [picture, page]);
+  const onZoom = useCallback(
+    (scale: number) => state.setZoom(index, { scale, contained: fit.contained }),
+    [state, index, fit.contained],
+  );
+  const zoom = state.zooms.get(index);
   return (
-    <View style={[styles.page, { width, height }]}>
-      {state === 'error' ? (
+    <View style={[styles.page, page]} testID={`media-viewer-page-${index}`}>
+      {status === 'error' ? (
         <View style={styles.center} testID="media-viewer-image-error">
           <AppIcon name="error-outline" size={32} color={WHITE} />
           <Text style={styles.errorText}>{tr('image_load_error')}</Text>
         </View>
       ) : (
-        <Image
-          source={{ uri: imageUri(item) }}
-          style={styles.picture}
-          contentFit="contain"
-          testID="media-viewer-image"
-          onLoad={() => setState('shown')}
-          onError={(event) => {
-            AppLogger._widgetLogger.severe(`【媒体查看器】图片加载失败: ${event.error}`);
-            NetworkErrorHandler.instance.showVpnWarningIfNeeded(event.error);
-            setState('error');
-          }}
-        />
+        <ZoomablePicture
+          fit={fit}
+          page={page}
+          zoomedIn={zoom !== undefined && isZoomedIn(zoom.scale)}
+          onZoom={onZoom}
+        >
+          <Image
+            source={{ uri: imageUri(item) }}
+            style={styles.fill}
+            contentFit="contain"
+            testID="media-viewer-image"
+            onLoad={(event) => {
+              setPicture({ width: event.source.width, height: event.source.height });
+              setStatus('shown');
+            }}
+            onError={(event) => {
+              AppLogger._widgetLogger.severe(`【媒体查看器】图片加载失败: ${event.error}`);
+              NetworkErrorHandler.instance.showVpnWarningIfNeeded(event.error);
+              setStatus('error');
+            }}
+          />
+        </ZoomablePicture>
       )}
-      {state === 'loading' && (
+      {status === 'loading' && (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
           <ActivityIndicator color={WHITE} />
         </View>
       )}
     </View>
   );
-}
+});
 
 const FileCard = observer(function FileCard({
   item,
@@ -329,7 +361,7 @@ function Page({
   const item = state.items[index];
   const kind = state.kindOf(index);
   if (kind === MediaType.image || kind === MediaType.gif) {
-    return <ImagePage item={item} width={width} height={height} />;
+    return <ImagePage state={state} index={index} width={width} height={height} />;
   }
   if (kind === MediaType.video) {
     return <VideoPage state={state} index={index} width={width} height={height} />;
@@ -370,7 +402,8 @@ export const FullScreenMediaViewer = Object.assign(
     const pan = useMemo(
       () =>
         PanResponder.create({
-          onMoveShouldSetPanResponder: (_, g) => g.dy > DRAG_SLOP && g.dy > Math.abs(g.dx),
+          onMoveShouldSetPanResponder: (_, g) =>
+            g.dy > DRAG_SLOP && g.dy > Math.abs(g.dx) && !state.isImageZoomed(),
           onPanResponderGrant: (event, g) => state.dragStart(g.x0, g.y0),
           onPanResponderMove: (_, g) => state.dragUpdate(g.moveX, g.moveY),
           onPanResponderRelease: () => state.dragEnd(),
@@ -387,90 +420,102 @@ export const FullScreenMediaViewer = Object.assign(
     const several = items.length > 1;
     return (
       <Modal visible transparent animationType="fade" onRequestClose={controls.close}>
-        <View style={styles.root} testID="media-viewer" {...pan.panHandlers}>
-          <View
-            style={[
-              StyleSheet.absoluteFill,
-              { backgroundColor: BLACK, opacity: look.backdropOpacity },
-            ]}
-          />
-          <Pressable style={styles.fill} onPress={state.toggleOverlay} testID="media-viewer-pages">
+        {/* Gestures in a modal need their own root: it lies outside the app's. */}
+        <GestureHandlerRootView style={styles.fill}>
+          <View style={styles.root} testID="media-viewer" {...pan.panHandlers}>
             <View
               style={[
-                styles.fill,
-                {
-                  transform: [
-                    { translateX: state.dragOffset.dx },
-                    { translateY: state.dragOffset.dy },
-                    { scale: look.scale },
-                  ],
-                },
+                StyleSheet.absoluteFill,
+                { backgroundColor: BLACK, opacity: look.backdropOpacity },
               ]}
+            />
+            <Pressable
+              style={styles.fill}
+              onPress={state.toggleOverlay}
+              testID="media-viewer-pages"
             >
-              {several ? (
-                <FlatList
-                  ref={list}
-                  data={items}
-                  horizontal
-                  pagingEnabled
-                  showsHorizontalScrollIndicator={false}
-                  initialScrollIndex={initialIndex}
-                  getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-                  keyExtractor={(_, index) => String(index)}
-                  onMomentumScrollEnd={onScrollEnd}
-                  onScroll={onScrollEnd}
-                  scrollEventThrottle={100}
-                  windowSize={3}
-                  renderItem={({ index }) => (
-                    <Page
-                      state={state}
-                      actions={actions}
-                      index={index}
-                      width={width}
-                      height={height}
-                    />
-                  )}
-                  testID="media-viewer-list"
-                />
-              ) : (
-                <Page state={state} actions={actions} index={0} width={width} height={height} />
-              )}
-            </View>
-          </Pressable>
-          {state.overlayVisible && state.kindOf(state.currentPage) === MediaType.video && (
-            <PlayButton state={state} index={state.currentPage} />
-          )}
-          {state.overlayVisible && (
-            <>
-              {state.kindOf(state.currentPage) === MediaType.video && (
-                <ProgressBar state={state} index={state.currentPage} bottom={insets.bottom + 23} />
-              )}
-              <Pressable
-                testID="media-viewer-close"
-                accessibilityRole="button"
-                accessibilityLabel={tr('close')}
-                onPress={controls.close}
-                style={[styles.close, { top: insets.top + 10 }]}
+              <View
+                style={[
+                  styles.fill,
+                  {
+                    transform: [
+                      { translateX: state.dragOffset.dx },
+                      { translateY: state.dragOffset.dy },
+                      { scale: look.scale },
+                    ],
+                  },
+                ]}
               >
-                <AppIcon name="close" size={24} color={WHITE} />
-              </Pressable>
-              {several && (
-                <Text
-                  style={[styles.counter, { top: insets.top + 60 }]}
-                  testID="media-viewer-counter"
+                {several ? (
+                  <FlatList
+                    ref={list}
+                    data={items}
+                    horizontal
+                    pagingEnabled
+                    scrollEnabled={!state.pagingLocked}
+                    showsHorizontalScrollIndicator={false}
+                    initialScrollIndex={initialIndex}
+                    getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+                    keyExtractor={(_, index) => String(index)}
+                    onMomentumScrollEnd={onScrollEnd}
+                    onScroll={onScrollEnd}
+                    scrollEventThrottle={100}
+                    windowSize={3}
+                    renderItem={({ index }) => (
+                      <Page
+                        state={state}
+                        actions={actions}
+                        index={index}
+                        width={width}
+                        height={height}
+                      />
+                    )}
+                    testID="media-viewer-list"
+                  />
+                ) : (
+                  <Page state={state} actions={actions} index={0} width={width} height={height} />
+                )}
+              </View>
+            </Pressable>
+            {state.overlayVisible && state.kindOf(state.currentPage) === MediaType.video && (
+              <PlayButton state={state} index={state.currentPage} />
+            )}
+            {state.overlayVisible && (
+              <>
+                {state.kindOf(state.currentPage) === MediaType.video && (
+                  <ProgressBar
+                    state={state}
+                    index={state.currentPage}
+                    bottom={insets.bottom + 23}
+                  />
+                )}
+                <Pressable
+                  testID="media-viewer-close"
+                  accessibilityRole="button"
+                  accessibilityLabel={tr('close')}
+                  onPress={controls.close}
+                  style={[styles.close, { top: insets.top + 10 }]}
                 >
-                  {`${state.currentPage + 1}/${items.length}`}
-                </Text>
-              )}
-              <MediaDownloadButton
-                item={state.items[state.currentPage]}
-                actions={actions}
-                bottom={insets.bottom + 16}
-              />
-            </>
-          )}
-          <DownloadLayer actions={actions} />
-        </View>
+                  <AppIcon name="close" size={24} color={WHITE} />
+                </Pressable>
+                {several && (
+                  <Text
+                    style={[styles.counter, { top: insets.top + 60 }]}
+                    testID="media-viewer-counter"
+                  >
+                    {`${state.currentPage + 1}/${items.length}`}
+                  </Text>
+                )}
+                <MediaDownloadButton
+                  item={state.items[state.currentPage]}
+                  actions={actions}
+                  bottom={insets.bottom + 16}
+                />
+              </>
+            )}
+            <DownloadLayer actions={actions} />
+          </View>
+        </GestureHandlerRootView>
       </Modal>
     );
   }),
@@ -504,7 +549,6 @@ export const FullScreenMediaViewer = Object.assign(
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BLACK },
   fill: { flex: 1 },
-  picture: { alignSelf: 'stretch', flex: 1 },
   page: { alignItems: 'center', justifyContent: 'center' },
   center: { alignItems: 'center', justifyContent: 'center' },
   errorText: { color: WHITE, marginTop: 8 },

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observable } from 'mobx';
 
 import { type ViewerVideoHandle, ViewerVideo } from '@/app/platform/viewer-video';
 import { errorText } from '@/app/utils/error-text';
@@ -12,8 +12,8 @@ import {
   mediaTypeOf,
   type Offset,
   preloadWindow,
-  ZOOMED_SCALE,
 } from '@/app/widgets/media-viewer-rules';
+import { dismissAllowed, type PageZoom, pagingAllowed } from '@/app/widgets/media-viewer-zoom';
 
 const ZERO: Offset = { dx: 0, dy: 0 };
 
@@ -41,8 +41,8 @@ export class MediaViewerState {
   overlayVisible = true;
   isDragging = false;
   dragOffset: Offset = ZERO;
-  /** The absolute zoom of each image page, as its zoom view reports it. */
-  readonly zoomScales = new Map<number, number>();
+  /** The zoom of each picture page, as its zoom view reports it; none means fitted. */
+  readonly zooms = observable.map<number, PageZoom>();
   /** Per video page; other kinds have none. */
   readonly videos = new Map<number, VideoPageState>();
   private readonly players = new Map<number, ViewerVideoHandle>();
@@ -75,7 +75,7 @@ export class MediaViewerState {
     });
     makeAutoObservable<this, 'logger' | 'close' | 'players'>(
       this,
-      { items: false, zoomScales: false, players: false, logger: false, close: false },
+      { items: false, zooms: false, players: false, logger: false, close: false },
       { autoBind: true },
     );
     for (const index of preloadWindow(initialIndex, items.length)) this.preloadVideo(index);
@@ -104,10 +104,25 @@ export class MediaViewerState {
     this.overlayVisible = !this.overlayVisible;
   }
 
-  isImageZoomed(): boolean {
+  private currentZoom(): PageZoom | undefined {
     const kind = this.kindOf(this.currentPage);
-    if (kind !== MediaType.image && kind !== MediaType.gif) return false;
-    return (this.zoomScales.get(this.currentPage) ?? 1) > ZOOMED_SCALE;
+    if (kind !== MediaType.image && kind !== MediaType.gif) return undefined;
+    return this.zooms.get(this.currentPage);
+  }
+
+  setZoom(index: number, zoom: PageZoom): void {
+    const known = this.zooms.get(index);
+    if (known?.scale === zoom.scale && known.contained === zoom.contained) return;
+    this.zooms.set(index, zoom);
+  }
+
+  /** While the picture on screen is zoomed in, a sideways drag pans it. */
+  get pagingLocked(): boolean {
+    return !pagingAllowed(this.currentZoom());
+  }
+
+  isImageZoomed(): boolean {
+    return !dismissAllowed(this.currentZoom());
   }
 
   dragStart(x: number, y: number): void {

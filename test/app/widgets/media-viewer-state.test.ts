@@ -30,19 +30,44 @@ describe('the viewer state', () => {
 
   it('does not start a drag on a zoomed image, and ends one when the image is zoomed during it', () => {
     const { state, close } = viewer();
-    state.zoomScales.set(0, 2);
+    state.setZoom(0, { scale: 2, contained: 1 });
     state.dragStart(0, 0);
     expect(state.isDragging).toBe(false);
 
-    state.zoomScales.set(0, 1);
+    state.setZoom(0, { scale: 1, contained: 1 });
     state.dragStart(0, 0);
     state.dragUpdate(0, 50);
-    state.zoomScales.set(0, 1.2);
+    state.setZoom(0, { scale: 1.2, contained: 1 });
     state.dragUpdate(0, 200);
     expect(state.isDragging).toBe(false);
     expect(state.dragOffset).toEqual({ dx: 0, dy: 0 });
     state.dragEnd();
     expect(close).not.toHaveBeenCalled();
+  });
+
+  it('holds the pages while the picture on screen is zoomed in, and frees them back at its fitted size', () => {
+    const { state, close } = viewer();
+    state.setZoom(0, { scale: 2.5, contained: 0.2 });
+    expect(state.pagingLocked).toBe(true);
+    state.dragStart(0, 0);
+    state.dragUpdate(0, 300);
+    state.dragEnd();
+    expect(close).not.toHaveBeenCalled();
+
+    state.setZoom(0, { scale: 1, contained: 0.2 });
+    expect(state.pagingLocked).toBe(false);
+    state.dragStart(0, 0);
+    state.dragUpdate(0, 300);
+    state.dragEnd();
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the zoom of a picture page out on other pages', () => {
+    const { state } = viewer();
+    state.setZoom(0, { scale: 3, contained: 1 });
+    state.pageChanged(2);
+    expect(state.pagingLocked).toBe(false);
+    expect(state.isImageZoomed()).toBe(false);
   });
 
   it('shows the overlay again on reaching a video page, and toggles it on taps', () => {

@@ -1,0 +1,165 @@
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  runOnJS,
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useSharedValue,
+  withDecay,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { followWheelZoom } from '@/app/platform/wheel-zoom';
+import {
+  clampScale,
+  isZoomedIn,
+  panLimit,
+  type PictureFit,
+  pinchTranslation,
+  type Size,
+} from '@/app/widgets/media-viewer-zoom';
+
+// The zoom reaches the viewer in steps this fine; it only decides paging and dismissing.
+const REPORT_STEP = 0.005;
+const WHEEL_STEP = 1.1;
+
+interface Props {
+  fit: PictureFit;
+  page: Size;
+  /** Whether the picture is zoomed in now, as the viewer last heard it. */
+  zoomedIn: boolean;
+  onZoom: (scale: number) => void;
+  children: ReactNode;
+}
+
+/**
+ * A picture that two fingers (or ctrl + wheel in a browser) enlarge about their centre and one
+ * finger pans while it is zoomed in. At the fitted size one finger is left to the pages and to
+ * the dismiss drag around it.
+ */
+export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props) {
+  const scale = useSharedValue(1);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  const start = useSharedValue({ scale: 1, x: 0, y: 0, focalX: 0, focalY: 0 });
+  const reported = useSharedValue(1);
+  const node = useRef<View>(null);
+
+  useAnimatedReaction(
+    () => scale.get(),
+    (now) => {
+      if (
+        Math.abs(now - reported.get()) < REPORT_STEP &&
+        isZoomedIn(now) === isZoomedIn(reported.get())
+      ) {
+        return;
+      }
+      reported.set(now);
+      runOnJS(onZoom)(now);
+    },
+    [onZoom],
+  );
+
+  // A page scrolled out of the list comes back fitted.
+  useEffect(() => () => onZoom(1), [onZoom]);
+
+  const gesture = useMemo(() => {
+    const centreX = page.width / 2;
+    const centreY = page.height / 2;
+    const bound = (value: number, box: number, length: number, at: number) => {
+      'worklet';
+      const limit = panLimit(box, length, at);
+      return Math.min(Math.max(value, -limit), limit);
+    };
+    const pinch = Gesture.Pinch()
+      .onStart((event) => {
+        start.set({
+          scale: scale.get(),
+          x: x.get(),
+          y: y.get(),
+          focalX: event.focalX - centreX,
+          focalY: event.focalY - centreY,
+        });
+      })
+      .onUpdate((event) => {
+        const from = start.get();
+        const to = clampScale(from.scale * event.scale, fit);
+        scale.set(to);
+        x.set(
+          bound(
+            pinchTranslation(from.x, from.scale, to, from.focalX, event.focalX - centreX),
+            fit.box.width,
+            page.width,
+            to,
+          ),
+        );
+        y.set(
+          bound(
+            pinchTranslation(from.y, from.scale, to, from.focalY, event.focalY - centreY),
+            fit.box.height,
+            page.height,
+            to,
+          ),
+        );
+      });
+    const pan = Gesture.Pan()
+      .enabled(zoomedIn)
+      .maxPointers(1)
+      .onStart(() => {
+        start.set({ ...start.get(), x: x.get(), y: y.get() });
+      })
+      .onUpdate((event) => {
+        x.set(bound(start.get().x + event.translationX, fit.box.width, page.width, scale.get()));
+        y.set(bound(start.get().y + event.translationY, fit.box.height, page.height, scale.get()));
+      })
+      .onEnd((event) => {
+        const limitX = panLimit(fit.box.width, page.width, scale.get());
+        const limitY = panLimit(fit.box.height, page.height, scale.get());
+        x.set(withDecay({ velocity: event.velocityX, clamp: [-limitX, limitX] }));
+        y.set(withDecay({ velocity: event.velocityY, clamp: [-limitY, limitY] }));
+      });
+    return Gesture.Simultaneous(pinch, pan);
+  }, [fit, page, zoomedIn, scale, x, y, start]);
+
+  useEffect(
+    () =>
+      followWheelZoom(node.current, (closer, pointX, pointY) => {
+        const from = scale.get();
+        const to = clampScale(closer ? from * WHEEL_STEP : from / WHEEL_STEP, fit);
+        const focalX = pointX - page.width / 2;
+        const focalY = pointY - page.height / 2;
+        const limitX = panLimit(fit.box.width, page.width, to);
+        const limitY = panLimit(fit.box.height, page.height, to);
+        const clamp = (v: number, limit: number) => Math.min(Math.max(v, -limit), limit);
+        scale.set(withTiming(to, { duration: 80 }));
+        x.set(
+          withTiming(clamp(pinchTranslation(x.get(), from, to, focalX, focalX), limitX), {
+            duration: 80,
+          }),
+        );
+        y.set(
+          withTiming(clamp(pinchTranslation(y.get(), from, to, focalY, focalY), limitY), {
+            duration: 80,
+          }),
+        );
+      }),
+    [fit, page, scale, x, y],
+  );
+
+  const moved = useAnimatedStyle(() => ({
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
+  }));
+
+  return (
+    <GestureDetector gesture={gesture} touchAction={zoomedIn ? 'none' : 'pan-x'}>
+      <View ref={node} style={[styles.page, page]} collapsable={false}>
+        <Animated.View style={[fit.box, moved]}>{children}</Animated.View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});
