@@ -40,6 +40,8 @@ const config: ExpoConfig = {
     'expo-audio',
     'expo-video',
     'expo-sharing',
+    // Asks for photos and videos from Android 13 on, storage before it.
+    'expo-media-library',
     'expo-image',
     '@react-native-community/datetimepicker',
     './plugins/with-wechat.js',

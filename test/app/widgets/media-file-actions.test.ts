@@ -410,6 +410,30 @@ describe('saving a remote image, GIF or video', () => {
     expect(actions.isDownloading).toBe(false);
   });
 
+  it('hands the address to the browser as a download, asking no permission', async () => {
+    const handed: [string, string][] = [];
+    let asked = 0;
+    MediaSaving.setForTesting({
+      savesAddresses: true,
+      saveAddress: async (address, name) => {
+        handed.push([address, name]);
+      },
+      temporaryDirectory: () => '',
+      requestPermission: async () => {
+        asked += 1;
+        return true;
+      },
+      saveToGallery: async () => false,
+      share: async () => 'unavailable',
+      clearFolder: async () => undefined,
+    });
+    const actions = new MediaFileActions(() => null);
+    await actions.downloadAndSave(`${host}/high_imgs/m/photo.jpg`, null);
+    expect(handed).toEqual([[`${host}/raw_imgs/m/photo.jpg`, 'photo.jpg']]);
+    expect(asked).toBe(0);
+    expect(requests).toEqual([]);
+  });
+
   it('refuses a name that would leave the folder', async () => {
     const actions = new MediaFileActions(() => null);
     await actions.downloadAndSave(`${host}/media/photo.jpg`, '../photo.jpg');
