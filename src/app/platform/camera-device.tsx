@@ -4,7 +4,12 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 
 import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { PickedBlobs } from '@/app/platform/picked-blobs';
-import type { CameraDescription, CameraFlashMode } from '@/app/widgets/camera-rules';
+import {
+  videoQualityFor,
+  type CameraDescription,
+  type CameraFlashMode,
+  type CameraPreset,
+} from '@/app/widgets/camera-rules';
 import type { CameraControl, CameraSource } from '@/app/widgets/camera-screen-state';
 
 /** Where the app's own camera meets expo-camera. */
@@ -39,6 +44,9 @@ async function listBrowserCameras(): Promise<CameraDescription[]> {
 
 export interface CameraLiveViewProps {
   facing: CameraType;
+  preset: CameraPreset;
+  /** Films without sound. */
+  mute: boolean;
   flashMode: CameraFlashMode;
   /** Shows the live picture flipped, as a mirror does. */
   mirrored: boolean;
@@ -51,7 +59,7 @@ type Waiter = () => void;
 
 /** The live view of the open camera, and the captures it makes. */
 export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function CameraLiveView(
-  { facing, flashMode, mirrored, onReady, onError, style },
+  { facing, preset, mute, flashMode, mirrored, onReady, onError, style },
   _ref,
 ) {
   const camera = useRef<CameraView>(null);
@@ -108,6 +116,8 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
         style={[styles.fill, mirrored ? styles.flipped : null]}
         facing={facing}
         mode={mode}
+        videoQuality={videoQualityFor(preset)}
+        mute={mute}
         flash={flashMode === 'always' ? 'on' : flashMode === 'auto' ? 'auto' : 'off'}
         enableTorch={flashMode === 'torch'}
         onCameraReady={handleReady}

@@ -12,6 +12,35 @@ export interface CameraDescription {
   hasFlash: boolean;
 }
 
+/** The resolution a camera is opened at. */
+export type CameraPreset = 'medium' | 'high' | 'veryHigh';
+
+/** What expo-camera films at for a preset. */
+export type CameraVideoQuality = '1080p' | '720p' | '480p';
+
+const VIDEO_QUALITY: Record<CameraPreset, CameraVideoQuality> = {
+  veryHigh: '1080p',
+  high: '720p',
+  medium: '480p',
+};
+
+export function videoQualityFor(preset: CameraPreset): CameraVideoQuality {
+  return VIDEO_QUALITY[preset];
+}
+
+/** The first opening's preset: front cameras often fail at full size, so they start lower. */
+export function openingPreset(camera: CameraDescription): CameraPreset {
+  return camera.facing === 'front' ? 'high' : 'veryHigh';
+}
+
+/** The first camera facing `facing`, else the first of the list. */
+export function firstFacing(
+  cameras: readonly CameraDescription[],
+  facing: CameraFacing,
+): CameraDescription | null {
+  return cameras.find((c) => c.facing === facing) ?? cameras[0] ?? null;
+}
+
 /** The longest video, in counted seconds. */
 export const MAX_RECORDING_SECONDS = 60;
 /** A press held this long films instead of taking a photo. */

@@ -1,19 +1,24 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
+import { CameraOrientation } from '@/app/platform/camera-orientation';
 import { CameraPhoto, type CaptureOrientation } from '@/app/platform/camera-photo';
 import { Haptics } from '@/app/platform/haptics';
+import { lockPortraitUp } from '@/app/platform/orientation';
 import { SnackBar } from '@/app/platform/overlay';
 import { tr } from '@/app/translations/tr';
 import { AppLogger } from '@/app/utils/logger';
 import {
   chooseCamera,
   effectiveFlashMode,
+  firstFacing,
   HOLD_TO_FILM_MS,
   MAX_RECORDING_SECONDS,
   nextFlashMode,
+  openingPreset,
   otherCamera,
   type CameraDescription,
   type CameraFlashMode,
+  type CameraPreset,
 } from '@/app/widgets/camera-rules';
 
 /** What the open camera view can do; the view hands it over once the camera is ready. */
@@ -32,11 +37,55 @@ export interface CameraSource {
   listCameras(): Promise<CameraDescription[]>;
 }
 
+/** Which ways the screen may turn. */
+export interface ScreenTurns {
+  allowAll(): Promise<void>;
+  portraitOnly(): Promise<void>;
+}
+
 export interface CapturePreview {
   path: string;
   type: 'image' | 'video';
   duration: number | null;
   mirror: boolean;
+}
+
+/**
+ * The camera the view is to mount: a new key is a new opening, so the view mounts a fresh camera
+ * and reports on it with that key.
+ */
+export interface LiveCamera {
+  key: number;
+  camera: CameraDescription;
+  preset: CameraPreset;
+  /** Off for the front camera's fallback: its videos have no sound. */
+  audio: boolean;
+}
+
+/** An opening that took too long. */
+export class CameraTimeoutError extends Error {
+  constructor(
+    message: string,
+    readonly durationMs: number,
+  ) {
+    super(message);
+    this.name = 'CameraTimeoutError';
+  }
+}
+
+/** How long an opening may take; the front camera's fallback gets less. */
+export const OPEN_TIMEOUT_MS = 10_000;
+export const RETRY_TIMEOUT_MS = 5_000;
+/** Pauses that let the previous camera go before the next opens. */
+const RELEASE_PAUSE_MS = 200;
+const RETRY_PAUSE_MS = 300;
+const SWITCH_PAUSE_MS = 100;
+
+interface PendingOpening {
+  key: number;
+  resolve(control: CameraControl): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 /** The capture result the camera's opener receives: "type", "path" and "duration". */
@@ -50,7 +99,9 @@ const WHITE = '#ffffff';
 /** The camera screen's state: which camera, flash and mirror, the capture button, and the preview. */
 export class CameraScreenState {
   cameras: CameraDescription[] = [];
+  /** The camera open or being opened; its side is the screen's back/front choice. */
   camera: CameraDescription | null = null;
+  liveCamera: LiveCamera | null = null;
   isCameraReady = false;
   chosenFlashMode: CameraFlashMode = 'auto';
   isMirrorEnabled = true;
@@ -63,6 +114,8 @@ export class CameraScreenState {
   isMounted = true;
 
   private control: CameraControl | null = null;
+  private opening: PendingOpening | null = null;
+  private openings = 0;
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private recordingTimer: ReturnType<typeof setInterval> | null = null;
   private recording: Promise<string> | null = null;
@@ -71,10 +124,25 @@ export class CameraScreenState {
   constructor(
     private readonly source: CameraSource,
     private readonly finish: (result: CaptureResult | null) => void,
+    private readonly turns: ScreenTurns = {
+      allowAll: CameraOrientation.allowAll,
+      portraitOnly: lockPortraitUp,
+    },
   ) {
-    makeAutoObservable<CameraScreenState, 'source' | 'finish' | 'logger' | 'control'>(
+    makeAutoObservable<
+      CameraScreenState,
+      'source' | 'finish' | 'turns' | 'logger' | 'control' | 'opening' | 'openings'
+    >(
       this,
-      { source: false, finish: false, logger: false, control: false },
+      {
+        source: false,
+        turns: false,
+        finish: false,
+        logger: false,
+        control: false,
+        opening: false,
+        openings: false,
+      },
       { autoBind: true },
     );
   }
@@ -115,36 +183,172 @@ export class CameraScreenState {
         return;
       }
       this.logger.info(`可用相机数量: ${cameras.length}`);
+      cameras.forEach((c, index) => this.logger.info(`相机 ${index}: ${c.id}, ${c.facing}`));
+      const chosen = chooseCamera(cameras)!;
       runInAction(() => {
-        this.camera = chooseCamera(cameras);
+        this.camera = chosen;
       });
+      await this.openCamera(chosen);
     } catch (error) {
       this.logger.severe('初始化相机失败', error);
       this.notify(tr('camera_error'), initErrorMessage(error), ERROR_RED, 5000);
     }
   }
 
-  /** The view's camera is open and ready for captures. */
-  cameraReady(control: CameraControl): void {
-    this.control = control;
-    this.isCameraReady = true;
+  /** The view's camera with this key is open; an older view's report is too late to count. */
+  cameraReady(control: CameraControl, key = this.liveCamera?.key): void {
+    const opening = this.opening;
+    if (!opening || opening.key !== key) {
+      // The open camera's view was laid out anew (a turn of the screen): captures go to the new one.
+      if (key === this.liveCamera?.key && this.isCameraReady) this.control = control;
+      return;
+    }
+    clearTimeout(opening.timer);
+    this.opening = null;
+    opening.resolve(control);
   }
 
-  cameraFailed(message: string): void {
+  /** The view's camera with this key could not be opened, or has broken since. */
+  cameraFailed(message: string, key = this.liveCamera?.key): void {
+    const opening = this.opening;
+    if (opening && opening.key === key) {
+      clearTimeout(opening.timer);
+      this.opening = null;
+      opening.reject(new Error(message));
+      return;
+    }
+    if (key !== this.liveCamera?.key || !this.isCameraReady) return;
     this.logger.severe('相机控制器初始化失败', message);
-    this.control = null;
+    this.releaseCamera();
     this.isCameraReady = false;
     this.notify(tr('camera_error'), initErrorMessage(new Error(message)), ERROR_RED, 5000);
   }
 
-  switchCamera(): void {
-    if (!this.canSwitch || this.isRecording || !this.isCameraReady || !this.camera) return;
-    const target = otherCamera(this.cameras, this.camera);
-    if (!target || target === this.camera) return;
-    this.logger.info(`尝试切换摄像头: ${sideWord(this.camera)} -> ${sideWord(target)}`);
+  /**
+   * Opens `camera`, the previous one released first. A front camera that fails for any reason but
+   * its permission gets one more try, smaller and without sound; the first error is passed on.
+   */
+  private async openCamera(camera: CameraDescription): Promise<void> {
+    if (this.liveCamera) {
+      this.logger.info('释放旧相机控制器');
+      this.releaseCamera();
+      await delay(RELEASE_PAUSE_MS);
+    }
+    const preset = openingPreset(camera);
+    if (camera.facing === 'front') this.logger.info(`Android前置摄像头使用较低分辨率: ${preset}`);
+    try {
+      // expo-camera focuses and sets the exposure by itself: there are no modes to ask for.
+      this.cameraOpened(await this.mount(camera, preset, true, OPEN_TIMEOUT_MS, '相机初始化超时'));
+      this.logger.info(`相机初始化成功: ${camera.facing}`);
+    } catch (error) {
+      this.logger.severe(`相机控制器初始化失败: ${camera.facing}`, error);
+      this.releaseCamera();
+      runInAction(() => {
+        this.isCameraReady = false;
+      });
+      if (camera.facing !== 'front' || /permission/i.test(errorText(error)) || !this.isMounted) {
+        throw error;
+      }
+      this.logger.info('前置摄像头初始化失败，尝试降低分辨率并关闭音频重试');
+      await delay(RETRY_PAUSE_MS);
+      try {
+        const control = await this.mount(
+          camera,
+          'medium',
+          false,
+          RETRY_TIMEOUT_MS,
+          '相机初始化超时（重试）',
+        );
+        this.cameraOpened(control);
+        this.logger.info('前置摄像头重试初始化成功（无音频）');
+        return;
+      } catch (retryError) {
+        this.logger.severe('前置摄像头重试初始化仍然失败', retryError);
+        this.releaseCamera();
+      }
+      throw error;
+    }
+  }
+
+  /** Mounts a fresh live view and waits for its report, or for the time-out. */
+  private mount(
+    camera: CameraDescription,
+    preset: CameraPreset,
+    audio: boolean,
+    timeoutMs: number,
+    timeoutMessage: string,
+  ): Promise<CameraControl> {
+    this.abandonOpening();
+    const key = ++this.openings;
+    runInAction(() => {
+      this.liveCamera = { key, camera, preset, audio };
+    });
+    return new Promise<CameraControl>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        if (this.opening?.key !== key) return;
+        this.opening = null;
+        reject(new CameraTimeoutError(timeoutMessage, timeoutMs));
+      }, timeoutMs);
+      this.opening = { key, resolve, reject, timer };
+    });
+  }
+
+  private cameraOpened(control: CameraControl): void {
+    runInAction(() => {
+      this.control = control;
+      if (this.isMounted) this.isCameraReady = true;
+    });
+  }
+
+  /** Unmounting the live view closes its camera; captures stop reaching it at once. */
+  private releaseCamera(): void {
+    this.abandonOpening();
+    runInAction(() => {
+      this.liveCamera = null;
+      this.control = null;
+    });
+  }
+
+  private abandonOpening(): void {
+    const opening = this.opening;
+    if (!opening) return;
+    clearTimeout(opening.timer);
+    this.opening = null;
+    opening.reject(new Error('Camera closed before it was ready'));
+  }
+
+  /**
+   * To the camera facing the other way; when that fails, back to the camera that was open, or
+   * failing that, everything from the start.
+   */
+  async switchCamera(): Promise<void> {
+    if (!this.canSwitch || this.isRecording || !this.isCameraReady) return;
+    const wasRear = this.isRearCamera;
+    const remembered = firstFacing(this.cameras, wasRear ? 'back' : 'front')!;
     this.isCameraReady = false;
-    this.control = null;
-    this.camera = target;
+    await delay(SWITCH_PAUSE_MS);
+    const target = otherCamera(this.cameras, remembered)!;
+    this.logger.info(`尝试切换摄像头: ${sideWord(wasRear)} -> ${sideWord(!wasRear)}`);
+    try {
+      runInAction(() => {
+        this.camera = target;
+      });
+      await this.openCamera(target);
+      this.logger.info('摄像头切换成功');
+    } catch (error) {
+      this.logger.severe('切换摄像头失败', error);
+      runInAction(() => {
+        this.camera = remembered;
+        this.isCameraReady = false;
+      });
+      try {
+        await this.openCamera(remembered);
+      } catch (reopenError) {
+        this.logger.severe('恢复原摄像头失败，重新初始化相机', reopenError);
+        await this.initialize();
+      }
+      this.notify(tr('camera_error'), switchErrorMessage(error), ERROR_RED, 3000);
+    }
   }
 
   toggleFlashMode(): void {
@@ -231,9 +435,7 @@ export class CameraScreenState {
           2000,
         );
       }
-      runInAction(() => {
-        this.preview = { path: processed.path, type: 'image', duration: null, mirror: false };
-      });
+      this.showPreview({ path: processed.path, type: 'image', duration: null, mirror: false });
     } catch (error) {
       this.logger.severe('拍照失败', error);
       this.notify(tr('camera_error'), tr('take_photo_failed'), ERROR_RED, 3000);
@@ -294,9 +496,7 @@ export class CameraScreenState {
         );
         return;
       }
-      runInAction(() => {
-        this.preview = { path, type: 'video', duration, mirror: this.mirrorsLiveView };
-      });
+      this.showPreview({ path, type: 'video', duration, mirror: this.mirrorsLiveView });
     } catch (error) {
       this.logger.severe('停止录制视频失败', error);
       runInAction(() => {
@@ -307,9 +507,25 @@ export class CameraScreenState {
     }
   }
 
+  /** The preview is read upright; the camera beneath it turns again once it has gone. */
+  private showPreview(preview: CapturePreview): void {
+    runInAction(() => {
+      this.preview = preview;
+    });
+    void this.turns.portraitOnly();
+  }
+
+  /** Retake, the preview's back arrow and the system back on the preview: the camera stays open. */
   retake(): void {
     this.preview = null;
     this.isPressed = false;
+    void this.turns.allowAll();
+  }
+
+  /** The system back: off the preview when it shows, else out of the camera without a capture. */
+  back(): void {
+    if (this.preview) this.retake();
+    else this.close();
   }
 
   confirm(): void {
@@ -325,6 +541,7 @@ export class CameraScreenState {
 
   dispose(): void {
     this.isMounted = false;
+    this.releaseCamera();
     this.clearHoldTimer();
     if (this.recordingTimer) clearInterval(this.recordingTimer);
     this.recordingTimer = null;
@@ -357,13 +574,29 @@ export class CameraScreenState {
   }
 }
 
-function sideWord(camera: CameraDescription): string {
-  return camera.facing === 'front' ? '前置' : '后置';
+function sideWord(rear: boolean): string {
+  return rear ? '后置' : '前置';
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function initErrorMessage(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   if (/permission/i.test(text)) return 'Android相机权限被拒绝，请在设置中授予相机权限';
   if (/camera/i.test(text)) return 'Android相机初始化失败，可能被其他应用占用';
   return tr('camera_init_failed');
+}
+
+function switchErrorMessage(error: unknown): string {
+  const text = errorText(error);
+  if (/permission/i.test(text)) return 'Android前置摄像头权限不足，请检查应用权限设置';
+  if (/不可用|camera/i.test(text)) return 'Android前置摄像头不可用，可能被其他应用占用或硬件不支持';
+  if (/超时|timeout/i.test(text)) return 'Android前置摄像头响应超时，请稍后重试';
+  return '切换摄像头失败';
 }

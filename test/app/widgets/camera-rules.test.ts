@@ -5,7 +5,9 @@ import {
   flashIconName,
   formatRecordingTime,
   nextFlashMode,
+  openingPreset,
   otherCamera,
+  videoQualityFor,
   type CameraDescription,
   type CameraFlashMode,
 } from '@/app/widgets/camera-rules';
@@ -44,6 +46,17 @@ describe('camera rules', () => {
     expect(otherCamera([back, front], back)).toBe(front);
     expect(otherCamera([back, front], front)).toBe(back);
     expect(otherCamera([back], back)).toBe(back);
+  });
+
+  it.each([
+    [back, '1080p'],
+    [front, '720p'],
+  ] as const)('opens the %o camera first at %s', (camera, quality) => {
+    expect(videoQualityFor(openingPreset(camera))).toBe(quality);
+  });
+
+  it("films the front camera's fallback at 480p", () => {
+    expect(videoQualityFor('medium')).toBe('480p');
   });
 
   it.each([

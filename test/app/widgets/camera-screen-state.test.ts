@@ -7,6 +7,7 @@ import {
   type CameraControl,
   type CameraSource,
   type CaptureResult,
+  type ScreenTurns,
 } from '@/app/widgets/camera-screen-state';
 
 const back: CameraDescription = { id: 'back', facing: 'back', hasFlash: true };
@@ -32,18 +33,22 @@ function fakeControl() {
   return control;
 }
 
-async function openScreen(cameras: CameraDescription[] = [back, front]) {
-  const results: (CaptureResult | null)[] = [];
-  const state = new CameraScreenState(source(cameras), (r) => results.push(r));
-  await state.initialize();
-  const control = fakeControl();
-  state.cameraReady(control);
-  return { state, control, results };
-}
-
 /** Lets the awaited camera calls settle under fake timers. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+/** A screen whose first camera the view has reported ready. */
+async function openScreen(cameras: CameraDescription[] = [back, front], turns?: ScreenTurns) {
+  const results: (CaptureResult | null)[] = [];
+  const cameraSource = source(cameras);
+  const state = new CameraScreenState(cameraSource, (r) => results.push(r), turns);
+  const control = fakeControl();
+  const opened = state.initialize();
+  await settle();
+  state.cameraReady(control);
+  await opened;
+  return { state, control, results, cameraSource };
 }
 
 describe('CameraScreenState', () => {
@@ -159,6 +164,29 @@ describe('CameraScreenState', () => {
     expect(results).toEqual([null]);
   });
 
+  it('reads the preview upright; the system back there returns to the camera, and then closes it', async () => {
+    const turned: string[] = [];
+    const { state, control, results } = await openScreen([back], {
+      allowAll: async () => void turned.push('all'),
+      portraitOnly: async () => void turned.push('portrait'),
+    });
+    state.press();
+    state.release();
+    await settle();
+    expect(turned).toEqual(['portrait']);
+    state.back();
+    expect(state.preview).toBeNull();
+    expect(turned).toEqual(['portrait', 'all']);
+    expect(results).toEqual([]);
+    state.press();
+    state.release();
+    await settle();
+    expect(control.takePicture).toHaveBeenCalledTimes(2);
+    state.retake();
+    state.back();
+    expect(results).toEqual([null]);
+  });
+
   it('turns a landscape-right front photo and mirrors it; a mirrored video shows flipped', async () => {
     const { state } = await openScreen([front]);
     expect(state.isRearCamera).toBe(false);
@@ -182,10 +210,12 @@ describe('CameraScreenState', () => {
     expect(state.flashMode).toBe('auto');
     state.toggleFlashMode();
     expect(state.flashMode).toBe('always');
-    state.switchCamera();
+    const switching = state.switchCamera();
+    await jest.advanceTimersByTimeAsync(300);
     expect(state.camera?.id).toBe('front');
     expect(state.flashMode).toBe('off');
     state.cameraReady(fakeControl());
+    await switching;
     state.toggleFlashMode();
     expect(state.flashMode).toBe('off');
     state.toggleMirrorMode();
@@ -202,5 +232,175 @@ describe('CameraScreenState', () => {
     expect(SnackBar.current?.message).toBe(
       'Camera permission denied, please check your device settings',
     );
+  });
+
+  describe('opening a camera', () => {
+    /** Starts the screen; the test plays the view, reporting on what it was asked to mount. */
+    async function startScreen(cameras: CameraDescription[]) {
+      const cameraSource = source(cameras);
+      const state = new CameraScreenState(cameraSource, () => undefined);
+      const opened = state.initialize();
+      await settle();
+      return { state, opened, cameraSource };
+    }
+    const mounted = (state: CameraScreenState) =>
+      state.liveCamera && {
+        camera: state.liveCamera.camera.id,
+        preset: state.liveCamera.preset,
+        audio: state.liveCamera.audio,
+      };
+
+    it.each<[string, string, string, CameraDescription[]]>([
+      ['back and front', 'back', 'veryHigh', [front, back]],
+      ['only a front', 'front', 'high', [front]],
+    ])('with %s cameras opens the %s one at %s, with sound', async (_n, id, preset, cameras) => {
+      const { state, opened } = await startScreen(cameras);
+      expect(mounted(state)).toEqual({ camera: id, preset, audio: true });
+      expect(state.isCameraReady).toBe(false);
+      state.cameraReady(fakeControl());
+      await opened;
+      expect(state.isCameraReady).toBe(true);
+    });
+
+    it('opens a failing front camera again 300 ms later, smaller and without sound', async () => {
+      const { state, opened } = await startScreen([front]);
+      const firstKey = state.liveCamera!.key;
+      state.cameraFailed('Camera could not be started', firstKey);
+      await jest.advanceTimersByTimeAsync(299);
+      expect(state.liveCamera).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(mounted(state)).toEqual({ camera: 'front', preset: 'medium', audio: false });
+      // The first view's late report counts for nothing.
+      state.cameraReady(fakeControl(), firstKey);
+      expect(state.isCameraReady).toBe(false);
+      state.cameraReady(fakeControl());
+      await opened;
+      expect(state.isCameraReady).toBe(true);
+      expect(SnackBar.current).toBeNull();
+    });
+
+    it('gives up on a front camera that answers neither time: 10 s, then 5 s after the pause', async () => {
+      const { state, opened } = await startScreen([front]);
+      await jest.advanceTimersByTimeAsync(10_000 + 300);
+      expect(mounted(state)).toMatchObject({ preset: 'medium' });
+      await jest.advanceTimersByTimeAsync(4_999);
+      expect(SnackBar.current).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
+      await opened;
+      expect(state.liveCamera).toBeNull();
+      expect(state.isCameraReady).toBe(false);
+      // A time-out names neither the camera nor a permission.
+      expect(SnackBar.current).toMatchObject({
+        title: 'Camera Error',
+        message: 'Camera initialization failed',
+        duration: 5000,
+      });
+    });
+
+    it.each<[string, CameraDescription, string, string]>([
+      [
+        'a refused permission, not retried',
+        front,
+        'Permission to use the camera was denied',
+        'Android相机权限被拒绝，请在设置中授予相机权限',
+      ],
+      [
+        'a busy back camera, not retried',
+        back,
+        'Camera is in use by another app',
+        'Android相机初始化失败，可能被其他应用占用',
+      ],
+      ['any other failure', back, 'Surface lost', 'Camera initialization failed'],
+    ])('shows %s by the words of its error', async (_name, camera, error, message) => {
+      const { state, opened } = await startScreen([camera]);
+      state.cameraFailed(error);
+      await jest.advanceTimersByTimeAsync(1000);
+      await opened;
+      expect(state.liveCamera).toBeNull();
+      expect(SnackBar.current).toMatchObject({ title: 'Camera Error', message });
+    });
+  });
+
+  describe('switching cameras', () => {
+    it('lets the back camera go before the front one opens', async () => {
+      const { state } = await openScreen();
+      const switching = state.switchCamera();
+      expect(state.isCameraReady).toBe(false);
+      await jest.advanceTimersByTimeAsync(100);
+      expect(state.liveCamera).toBeNull();
+      await jest.advanceTimersByTimeAsync(200);
+      expect(state.liveCamera).toMatchObject({
+        camera: { id: 'front' },
+        preset: 'high',
+        audio: true,
+      });
+      state.cameraReady(fakeControl());
+      await switching;
+      expect(state.isRearCamera).toBe(false);
+      expect(state.isCameraReady).toBe(true);
+      expect(SnackBar.current).toBeNull();
+    });
+
+    it.each<[string, (state: CameraScreenState) => Promise<void>, string]>([
+      [
+        'fails to start',
+        async (state) => {
+          state.cameraFailed('Camera could not be started');
+          await jest.advanceTimersByTimeAsync(300);
+          state.cameraFailed('Camera could not be started');
+        },
+        'Android前置摄像头不可用，可能被其他应用占用或硬件不支持',
+      ],
+      [
+        'never answers',
+        async () => {
+          await jest.advanceTimersByTimeAsync(10_000 + 300 + 5_000);
+        },
+        'Android前置摄像头响应超时，请稍后重试',
+      ],
+    ])('reopens the back camera when the front one %s', async (_name, failFront, message) => {
+      const { state, cameraSource } = await openScreen();
+      const switching = state.switchCamera();
+      await jest.advanceTimersByTimeAsync(300);
+      await failFront(state);
+      await settle();
+      expect(state.liveCamera).toMatchObject({ camera: { id: 'back' }, preset: 'veryHigh' });
+      expect(SnackBar.current).toBeNull();
+      state.cameraReady(fakeControl());
+      await switching;
+      expect(state.isRearCamera).toBe(true);
+      expect(state.isCameraReady).toBe(true);
+      expect(cameraSource.listCameras).toHaveBeenCalledTimes(1);
+      expect(SnackBar.current).toMatchObject({ title: 'Camera Error', message, duration: 3000 });
+    });
+
+    it('starts over when the camera it came from cannot be opened again either', async () => {
+      const { state, cameraSource } = await openScreen();
+      const switching = state.switchCamera();
+      await jest.advanceTimersByTimeAsync(300);
+      state.cameraFailed('Permission revoked');
+      await settle();
+      expect(state.liveCamera?.camera.id).toBe('back');
+      state.cameraFailed('Camera is in use by another app');
+      await settle();
+      expect(cameraSource.listCameras).toHaveBeenCalledTimes(2);
+      expect(state.liveCamera).toMatchObject({ camera: { id: 'back' }, preset: 'veryHigh' });
+      state.cameraReady(fakeControl());
+      await switching;
+      expect(state.isCameraReady).toBe(true);
+      expect(SnackBar.current?.message).toBe('Android前置摄像头权限不足，请检查应用权限设置');
+    });
+
+    it('does nothing while filming or with one camera', async () => {
+      const filming = await openScreen();
+      filming.state.press();
+      jest.advanceTimersByTime(500);
+      await filming.state.switchCamera();
+      expect(filming.state.isCameraReady).toBe(true);
+      const single = await openScreen([back]);
+      expect(single.state.canSwitch).toBe(false);
+      await single.state.switchCamera();
+      expect(single.state.liveCamera?.camera.id).toBe('back');
+    });
   });
 });

@@ -85,7 +85,7 @@ export const WeChatCameraScreen = observer(function WeChatCameraScreen({
       <Modal
         visible
         animationType="none"
-        onRequestClose={state.close}
+        onRequestClose={state.back}
         supportedOrientations={[
           'portrait',
           'portrait-upside-down',
@@ -109,33 +109,24 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
     state.setOrientation(captureOrientation(width, height, sensed));
   }, [state, width, height, sensed]);
 
-  if (state.preview) {
-    return (
-      <CapturePreviewScreen
-        preview={state.preview}
-        onConfirm={state.confirm}
-        onRetake={state.retake}
-        onBack={state.retake}
-      />
-    );
-  }
-
   const landscape = state.isLandscape;
-  const camera = state.camera;
+  const live = state.liveCamera;
   const cameraArea =
-    camera === null ? (
+    live === null ? (
       <View style={styles.centered}>
         <ActivityIndicator color={WHITE} testID="camera-loading" />
       </View>
     ) : (
       <View style={styles.fill}>
         <CameraLiveView
-          key={camera.id}
-          facing={camera.facing}
+          key={live.key}
+          facing={live.camera.facing}
+          preset={live.preset}
+          mute={!live.audio}
           flashMode={state.flashMode}
           mirrored={state.mirrorsLiveView}
-          onReady={state.cameraReady}
-          onError={state.cameraFailed}
+          onReady={(control) => state.cameraReady(control, live.key)}
+          onError={(message) => state.cameraFailed(message, live.key)}
         />
         {!state.isCameraReady && (
           <View style={[StyleSheet.absoluteFill, styles.centered]}>
@@ -193,7 +184,7 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
     <RoundButton
       testID="camera-switch"
       label={tr('wechat_camera')}
-      onPress={state.switchCamera}
+      onPress={() => void state.switchCamera()}
       size={50}
     >
       <AppIcon name="cameraswitch" size={24} color={WHITE} />
@@ -207,6 +198,18 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
     </Text>
   );
   const control = <CaptureControl state={state} landscape={landscape} />;
+
+  // The preview lies over the camera, which stays open beneath it for a retake.
+  const preview = state.preview && (
+    <View style={StyleSheet.absoluteFill}>
+      <CapturePreviewScreen
+        preview={state.preview}
+        onConfirm={state.confirm}
+        onRetake={state.retake}
+        onBack={state.retake}
+      />
+    </View>
+  );
 
   if (landscape) {
     return (
@@ -231,6 +234,7 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
           <View style={styles.gap32} />
           {hint}
         </View>
+        {preview}
       </View>
     );
   }
@@ -250,6 +254,7 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
         </View>
         {hint}
       </View>
+      {preview}
     </View>
   );
 });
