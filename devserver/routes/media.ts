@@ -61,14 +61,19 @@ function send(req: DevRequest, res: ServerResponse, file: MediaFile): void {
   res.end(req.method === 'HEAD' ? undefined : file.bytes.subarray(start, end + 1));
 }
 
+// The stored addresses, the previews the list loads, and the full-quality copies the
+// viewer saves; all three are the same bytes here.
+const MEDIA_FOLDERS = ['high_imgs', 'preview_imgs', 'raw_imgs'];
+
 /**
- * Serves the demo account's files under "/media/high_imgs/" (the stored addresses) and
- * "/media/preview_imgs/" (the addresses the list loads its previews from), without sign-in,
- * as image and media elements load them without the bearer token.
+ * Serves the demo account's files under "/media/high_imgs/" (the stored addresses),
+ * "/media/preview_imgs/" (the addresses the list loads its previews from) and
+ * "/media/raw_imgs/" (the full-quality copies), without sign-in, as image and media
+ * elements load them without the bearer token.
  */
 export function registerMediaRoutes(router: Router): void {
   for (const [path, file] of demoFiles()) {
-    for (const folder of ['high_imgs', 'preview_imgs']) {
+    for (const folder of MEDIA_FOLDERS) {
       for (const method of ['GET', 'HEAD']) {
         router.add(method, `/media/${folder}/${path}`, (ctx) => send(ctx.req, ctx.res, file));
       }
@@ -76,7 +81,7 @@ export function registerMediaRoutes(router: Router): void {
   }
   // Files uploaded in this run, once registered with a memory's host: what the editor saved
   // shows in the list like the demo files. The preview is the file itself.
-  for (const folder of ['high_imgs', 'preview_imgs']) {
+  for (const folder of MEDIA_FOLDERS) {
     for (const method of ['GET', 'HEAD']) {
       router.add(method, `/media/${folder}/attachments/*path`, async (ctx, params) => {
         const stored = uploadStore(ctx.state).storedFile(params.path);

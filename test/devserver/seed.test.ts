@@ -179,7 +179,10 @@ describe('the demo account', () => {
           file_size: expect.any(Number),
         });
       }
-      for (const address of [url, url.replace('/high_imgs/', '/preview_imgs/')]) {
+      const copies = ['/preview_imgs/', '/raw_imgs/'].map((folder) =>
+        url.replace('/high_imgs/', folder),
+      );
+      for (const address of [url, ...copies]) {
         const res = await fetch(address);
         const bytes = Buffer.from(await res.arrayBuffer());
         expect([res.status, res.headers.get('content-type')]).toEqual([200, type]);

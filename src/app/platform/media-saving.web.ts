@@ -19,19 +19,19 @@ function clickLink(href: string, name: string, newTab: boolean): void {
 const browserSaving: MediaSavingImpl = {
   savesAddresses: true,
   async saveAddress(address, name) {
-    let blobUrl: string | null = null;
+    let response: Response;
     try {
-      const response = await fetch(address);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      blobUrl = URL.createObjectURL(await response.blob());
+      response = await fetch(address);
     } catch {
       // Another origin that does not allow the read: the browser may still download it itself.
       clickLink(address, name, true);
       return;
     }
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    const blobUrl = URL.createObjectURL(await response.blob());
     clickLink(blobUrl, name, false);
-    const done = blobUrl;
-    setTimeout(() => URL.revokeObjectURL(done), 60_000);
+    // The click has handed the bytes to the browser's download by the time this runs.
+    setTimeout(() => URL.revokeObjectURL(blobUrl), 60_000);
   },
   temporaryDirectory: () => '',
   requestPermission: async () => true,
