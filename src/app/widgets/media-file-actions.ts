@@ -162,6 +162,7 @@ export class MediaFileActions {
       this.busy = false;
     }
   }
+
   /**
    * The full-quality copy of a remote image, GIF or video: downloaded, then saved to the
    * gallery; GIFs, and files the gallery refuses, go to the share sheet.
