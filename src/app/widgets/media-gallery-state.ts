@@ -85,6 +85,11 @@ export class MediaGalleryState {
     );
   }
 
+  /** False once the sheet has closed: late replies and memory lookups change nothing. */
+  get isOpen(): boolean {
+    return this.open;
+  }
+
   close(): void {
     this.open = false;
   }
@@ -113,7 +118,10 @@ export class MediaGalleryState {
         const items = galleryItemsOf(records);
         runInAction(() => {
           this.attachments.push(...items);
-          this.prevPosition = count(data.prev_position) + records.length;
+          // A reply that does not say where it started began where it was asked to.
+          const from =
+            typeof data.prev_position === 'number' ? data.prev_position : this.prevPosition;
+          this.prevPosition = count(from) + records.length;
           this.hasMore = records.length > 0 && this.prevPosition < count(data.total);
         });
         added = items.length;

@@ -1,9 +1,11 @@
 import { Image } from 'expo-image';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Dimensions,
+  Easing,
   FlatList,
   Pressable,
   RefreshControl,
@@ -18,7 +20,7 @@ import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { ProgressOverlay } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { sp } from '@/app/platform/scale';
-import { useAppTheme } from '@/app/platform/theme';
+import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
@@ -33,8 +35,13 @@ import { MemoryViewer } from '@/app/widgets/memory-viewer';
 // Fixed by the design.
 const COLUMNS = 4;
 const GAP = 4;
+const CELL_RATIO = 0.9;
 const SHEET_SHARE = 0.9;
 const LOAD_AHEAD_PX = 500;
+const PLACEHOLDER_CELLS = 32;
+const SHEEN_MS = 1500;
+const SHEEN_WIDTH = 0.6;
+const WHITE = '#ffffff';
 const KINDS: Record<string, { colour: string; icon: string }> = {
   image: { colour: '#4caf50', icon: 'image' },
   video: { colour: '#2196f3', icon: 'videocam' },
@@ -72,38 +79,152 @@ async function viewMemory(memoryId: string, isOpen: () => boolean): Promise<void
   }
 }
 
-function Preview({ item }: { item: GalleryItem }) {
-  const [failed, setFailed] = useState(false);
-  const kind = KINDS[item.fileType] ?? OTHER_KIND;
+/** Theme roles the design names that our scheme spells otherwise. */
+function galleryColours(colors: AppColors) {
+  return { surfaceVariant: colors.surfaceContainerHigh };
+}
+
+function kindOf(item: GalleryItem) {
+  return KINDS[item.fileType] ?? OTHER_KIND;
+}
+
+function Preview({ item, colors }: { item: GalleryItem; colors: AppColors }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const kind = kindOf(item);
+  const { surfaceVariant } = galleryColours(colors);
   const picture =
     item.fileType === 'image'
       ? item.previewUri
       : item.fileType === 'video'
         ? item.videoThumbnailUri
         : null;
+  let background = `${kind.colour}1a`;
+  if (picture !== null) background = `${surfaceVariant}4d`;
+  if (item.fileType === 'image' && state === 'failed') background = `${colors.errorContainer}4d`;
   return (
-    <View style={[styles.preview, { backgroundColor: `${kind.colour}1a` }]}>
-      {picture && !failed ? (
+    <View style={[styles.preview, { backgroundColor: background }]}>
+      {picture !== null && state !== 'failed' && (
         <Image
           source={{ uri: picture }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
-          onError={() => setFailed(true)}
-        />
-      ) : (
-        <AppIcon
-          name={item.fileType === 'image' ? 'broken-image' : kind.icon}
-          size={24}
-          color={kind.colour}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
         />
       )}
+      {picture !== null && state === 'loading' && (
+        <ActivityIndicator size="small" color={colors.primary} />
+      )}
+      {picture === null || state === 'failed' ? (
+        item.fileType === 'image' ? (
+          <AppIcon name="broken-image" size={20} color={colors.primary} />
+        ) : (
+          <AppIcon name={kind.icon} size={24} color={kind.colour} />
+        )
+      ) : null}
       {item.fileType === 'video' && (
         <View style={[StyleSheet.absoluteFill, styles.videoMark]}>
-          <AppIcon name="play-circle-outline" size={24} color="#ffffff" />
+          <AppIcon name="play-circle-outline" size={24} color={WHITE} />
         </View>
       )}
     </View>
   );
+}
+
+interface CellProps {
+  item: GalleryItem;
+  index: number;
+  width: number;
+  colors: AppColors;
+  onOpen: (item: GalleryItem) => void;
+  onMemory: (item: GalleryItem) => void;
+}
+
+const Cell = memo(function Cell({ item, index, width, colors, onOpen, onMemory }: CellProps) {
+  const kind = kindOf(item);
+  return (
+    <Pressable
+      testID={`gallery-cell-${index}`}
+      onPress={() => onOpen(item)}
+      onLongPress={() => onMemory(item)}
+      style={[
+        styles.cell,
+        {
+          width,
+          height: width / CELL_RATIO,
+          backgroundColor: colors.surface,
+          borderColor: `${colors.outline}26`,
+        },
+      ]}
+    >
+      <Preview item={item} colors={colors} />
+      <View style={styles.footer}>
+        <AppIcon name={kind.icon} size={12} color={kind.colour} />
+        <Text style={[styles.size, { color: `${colors.onSurface}99` }]} numberOfLines={1}>
+          {formatBytes(item.fileSize)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+});
+
+/** Grey cells in the grid's shape, with a sheen sweeping across them while the first page loads. */
+function LoadingGrid({ width, colors }: { width: number; colors: AppColors }) {
+  const [sweep] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(sweep, {
+        toValue: 1,
+        duration: SHEEN_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [sweep]);
+  const { surfaceVariant } = galleryColours(colors);
+  const gridWidth = Dimensions.get('window').width;
+  const band = width * SHEEN_WIDTH;
+  return (
+    <View style={styles.placeholders} testID="gallery-loading">
+      {Array.from({ length: PLACEHOLDER_CELLS }, (_, at) => {
+        const left = GAP + (at % COLUMNS) * (width + GAP);
+        // One band crosses the whole row: each cell shows the part that lies over it.
+        const translateX = sweep.interpolate({
+          inputRange: [0, 1],
+          outputRange: [-band - left, gridWidth - left],
+        });
+        return (
+          <View
+            key={at}
+            style={[
+              styles.placeholder,
+              { width, height: width / CELL_RATIO, backgroundColor: `${surfaceVariant}4d` },
+            ]}
+          >
+            <Animated.View
+              style={[
+                styles.sheen,
+                {
+                  width: band,
+                  backgroundColor: `${surfaceVariant}80`,
+                  transform: [{ translateX }],
+                },
+              ]}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const MORE = 'more' as const;
+type GridEntry = GalleryItem | typeof MORE;
+
+function openMemory(item: GalleryItem, isOpen: () => boolean) {
+  void viewMemory(item.memoryId, isOpen);
 }
 
 const GalleryView = observer(function GalleryView({ controls }: { controls: ModalControls }) {
@@ -119,51 +240,57 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
   }, [controls.closing, state]);
 
   const refresh = () => void state.refreshAttachments();
+  const onMemory = useCallback(
+    (item: GalleryItem) => openMemory(item, () => state.isOpen),
+    [state],
+  );
   const height = Dimensions.get('window').height * SHEET_SHARE;
   const cellWidth = (Dimensions.get('window').width - GAP * (COLUMNS + 1)) / COLUMNS;
 
   let body;
   if (state.isInitialLoading) {
-    body = (
-      <View style={styles.center} testID="gallery-loading">
-        <ActivityIndicator color={colors.primary} />
-      </View>
-    );
+    body = <LoadingGrid width={cellWidth} colors={colors} />;
   } else if (state.errorMessage !== '' && state.attachments.length === 0) {
     body = (
       <View style={styles.center} testID="gallery-error">
-        <AppIcon name="error-outline" size={64} color={colors.error} />
+        <AppIcon name="error-outline" size={64} color={`${colors.error}b3`} />
         <Text style={[styles.title, { color: colors.onSurface }]}>
           {tr('error_loading_attachments')}
         </Text>
-        <Text style={{ color: colors.onSurfaceVariant }} numberOfLines={3}>
+        <Text style={[styles.message, { color: colors.onSurfaceVariant }]} numberOfLines={3}>
           {state.errorMessage}
         </Text>
-        <Pressable testID="gallery-retry" onPress={refresh} style={styles.retry}>
-          <Text style={{ color: colors.primary }}>{tr('retry')}</Text>
+        <Pressable
+          testID="gallery-retry"
+          accessibilityRole="button"
+          onPress={refresh}
+          style={[styles.retry, { backgroundColor: colors.primary }]}
+        >
+          <Text style={{ color: colors.onPrimary }}>{tr('retry')}</Text>
         </Pressable>
       </View>
     );
   } else if (state.attachments.length === 0) {
     body = (
       <View style={styles.center} testID="gallery-empty">
-        <AppIcon name="attach-file" size={64} color={colors.secondary} />
+        <AppIcon name="attach-file" size={64} color={`${colors.secondary}80`} />
         <Text style={[styles.title, { color: colors.onSurface }]}>
           {tr('no_attachments_found')}
         </Text>
-        <Text style={{ color: colors.onSurfaceVariant, textAlign: 'center' }}>
+        <Text style={[styles.message, { color: colors.onSurfaceVariant }]}>
           {tr('create_memory_with_attachments')}
         </Text>
       </View>
     );
   } else {
+    const entries: GridEntry[] = state.hasMore ? [...state.attachments, MORE] : state.attachments;
     body = (
       <FlatList
         testID="gallery-grid"
-        data={state.attachments}
+        data={entries}
         numColumns={COLUMNS}
-        keyExtractor={(item, index) => `${index}-${item.fileUri}`}
-        contentContainerStyle={{ padding: GAP / 2 }}
+        keyExtractor={(entry, index) => (entry === MORE ? 'more' : `${index}-${entry.fileUri}`)}
+        contentContainerStyle={styles.grid}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -179,36 +306,28 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
         }}
         onEndReached={() => void state.loadAttachments()}
         scrollEventThrottle={100}
-        renderItem={({ item, index }) => (
-          <Pressable
-            testID={`gallery-cell-${index}`}
-            onPress={() => viewFullScreen(item)}
-            onLongPress={() => void viewMemory(item.memoryId, () => !controls.closing)}
-            style={[
-              styles.cell,
-              {
-                width: cellWidth,
-                height: cellWidth / 0.9,
-                backgroundColor: colors.surface,
-                borderColor: colors.outlineVariant,
-              },
-            ]}
-          >
-            <Preview item={item} />
-            <View style={styles.footer}>
-              <AppIcon
-                name={(KINDS[item.fileType] ?? OTHER_KIND).icon}
-                size={12}
-                color={(KINDS[item.fileType] ?? OTHER_KIND).colour}
-              />
-              <Text style={[styles.size, { color: colors.onSurfaceVariant }]} numberOfLines={1}>
-                {formatBytes(item.fileSize)}
-              </Text>
+        renderItem={({ item: entry, index }) =>
+          entry === MORE ? (
+            <View
+              style={[
+                styles.cell,
+                styles.more,
+                { width: cellWidth, height: cellWidth / CELL_RATIO },
+              ]}
+              testID="gallery-more"
+            >
+              <ActivityIndicator size="small" color={colors.primary} />
             </View>
-          </Pressable>
-        )}
-        ListFooterComponent={
-          state.hasMore ? <ActivityIndicator color={colors.primary} style={styles.more} /> : null
+          ) : (
+            <Cell
+              item={entry}
+              index={index}
+              width={cellWidth}
+              colors={colors}
+              onOpen={viewFullScreen}
+              onMemory={onMemory}
+            />
+          )
         }
       />
     );
@@ -238,6 +357,7 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
             <AppIcon name="refresh" size={24} color={colors.onSurface} />
           </Pressable>
         </View>
+        <View style={[styles.handle, { backgroundColor: `${colors.outlineVariant}4d` }]} />
         {state.errorMessage !== '' && state.attachments.length > 0 && (
           <Text style={[styles.banner, { color: colors.error }]} testID="gallery-page-error">
             {state.errorMessage}
@@ -263,12 +383,26 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 56 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: sp(18) },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 4 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  title: { fontSize: sp(16), fontWeight: '600' },
-  retry: { paddingHorizontal: 20, paddingVertical: 10 },
+  title: { fontSize: sp(16), fontWeight: '600', textAlign: 'center' },
+  message: { textAlign: 'center' },
+  retry: { marginTop: 8, paddingHorizontal: 20, paddingVertical: 10, borderRadius: 20 },
   banner: { textAlign: 'center', paddingHorizontal: 16, paddingBottom: 4 },
+  grid: { padding: GAP / 2 },
   cell: { margin: GAP / 2, borderRadius: 6, borderWidth: 0.5, overflow: 'hidden' },
-  preview: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  more: { borderWidth: 0, alignItems: 'center', justifyContent: 'center' },
+  placeholders: { flexDirection: 'row', flexWrap: 'wrap', padding: GAP / 2, overflow: 'hidden' },
+  placeholder: { margin: GAP / 2, borderRadius: 6, overflow: 'hidden' },
+  sheen: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  preview: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopLeftRadius: 6,
+    borderTopRightRadius: 6,
+    overflow: 'hidden',
+  },
   videoMark: {
     backgroundColor: 'rgba(0, 0, 0, 0.3)',
     alignItems: 'center',
@@ -282,5 +416,4 @@ const styles = StyleSheet.create({
     gap: 2,
   },
   size: { fontSize: sp(10) },
-  more: { margin: 12 },
 });

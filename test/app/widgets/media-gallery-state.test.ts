@@ -56,6 +56,21 @@ describe('the gallery pages', () => {
     expect(script.asked).toEqual([0, 2]);
   });
 
+  it('pages on from the asked position when a reply does not say where it started', async () => {
+    const asked: number[] = [];
+    const gallery = new MediaGalleryState({
+      getUserAttachments: async (prev) => {
+        asked.push(prev);
+        const records = [record(`m${prev}`, [`https://h/${prev}.jpg`, 'image'])];
+        return { code: 200, data: { attachments: records, total: 3 } };
+      },
+    });
+    for (let i = 0; i < 4; i += 1) await gallery.loadAttachments();
+    expect(asked).toEqual([0, 1, 2]);
+    expect(gallery.attachments.map((a) => a.memoryId)).toEqual(['m0', 'm1', 'm2']);
+    expect(gallery.hasMore).toBe(false);
+  });
+
   it('goes on past a first page without cells until a page has some or none is left', async () => {
     const script = scriptedApi();
     const gallery = new MediaGalleryState(script.api);
