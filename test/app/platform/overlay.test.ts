@@ -19,13 +19,16 @@ describe('ProgressOverlay', () => {
     expect(ProgressOverlay.current).toMatchObject({ kind: 'progress', message: 'Again...' });
   });
 
-  it.each(['showSuccess', 'showError'] as const)('%s closes itself after 2 s', (method) => {
-    ProgressOverlay[method]('done');
-    jest.advanceTimersByTime(1999);
-    expect(ProgressOverlay.isShowing).toBe(true);
-    jest.advanceTimersByTime(1);
-    expect(ProgressOverlay.isShowing).toBe(false);
-  });
+  it.each(['showSuccess', 'showError', 'showInfo'] as const)(
+    '%s closes itself after 2 s',
+    (method) => {
+      ProgressOverlay[method]('done');
+      jest.advanceTimersByTime(1999);
+      expect(ProgressOverlay.isShowing).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(ProgressOverlay.isShowing).toBe(false);
+    },
+  );
 
   it('closeProgress closes a progress message but lets a toast run out', () => {
     ProgressOverlay.show('Sending...');
