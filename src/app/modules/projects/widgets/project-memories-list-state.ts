@@ -10,8 +10,9 @@ import { AppLogger } from '@/app/utils/logger';
 import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
 import { isRemoteAddress } from '@/app/widgets/memory-attachment-address';
 import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
-import { MemoryViewer, metadataOfMemory } from '@/app/widgets/memory-viewer';
 import { MemoryEditor } from '@/app/widgets/memory-editor';
+import { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { MemoryViewer } from '@/app/widgets/memory-viewer';
 import { tr } from '@/app/translations/tr';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -22,6 +23,39 @@ const RETRY_AFTER_FAILURE_MS = 5000;
 const SILENT_REFRESH_DELAY_MS = 1000;
 /** A next page is asked for this close to the end of the list. */
 export const LOAD_MORE_THRESHOLD_PX = 200;
+
+/**
+ * The editor's starting metadata for a memory edited from a project's sheet: only images give
+ * the image addresses and descriptions.
+ */
+export function projectMemoryMetadata(memory: MemoryModel): MemoryMetadata {
+  const assets = memory.assets;
+  const descriptions: Record<string, string> = {};
+  for (const entry of memory.assetsRawText ?? []) {
+    if (entry === null || typeof entry !== 'object') {
+      AppLogger._widgetLogger.warning(`跳过无法读取的图片描述: ${String(entry)}`);
+      continue;
+    }
+    const { file_type: type, resource_id: id, image_desc_text: text } = entry;
+    if (type === 'image' && typeof id === 'string' && typeof text === 'string') {
+      descriptions[id] = text;
+    }
+  }
+  return new MemoryMetadata({
+    tags: [...(memory.tags ?? [])],
+    project: [...(memory.projectId ?? [])],
+    categories: [...(memory.categories ?? [])],
+    createdAt: memory.createdAt,
+    updatedAt: memory.updatedAt,
+    images: assets
+      ? assets.flatMap((a) =>
+          a.file_type === 'image' && typeof a.file_uri === 'string' ? [a.file_uri] : [],
+        )
+      : null,
+    attachmentAssets: assets,
+    imageDescriptions: Object.keys(descriptions).length > 0 ? descriptions : null,
+  });
+}
 
 /** The project-memories sheet's state: paging trigger, edit road and attachment re-reads. */
 export class ProjectMemoriesListState {
@@ -88,7 +122,7 @@ export class ProjectMemoriesListState {
       initialMemory: memory.memory,
       memoryId: memory.memoryId,
       docId: memory.id,
-      initialMetadata: metadataOfMemory(memory),
+      initialMetadata: projectMemoryMetadata(memory),
       isEdit: true,
     });
     if (!this.alive) return;
@@ -106,6 +140,8 @@ export class ProjectMemoriesListState {
   }
 
   _setRefreshTimer(docId: string): void {
+    // A row's last ask after the sheet closed must not outlive it.
+    if (!this.alive) return;
     this._cancelTimer(docId);
     this._schedule(docId, REFRESH_DELAY_MS);
   }
