@@ -32,6 +32,22 @@ async function expectLoadedPicture(tile: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** -1 when the element shows flipped left to right within the camera's live view, else 1. */
+function horizontalFlip(video: Locator): Promise<number> {
+  return video.evaluate((element) => {
+    let sign = 1;
+    for (
+      let at: Element | null = element;
+      at && at.getAttribute('data-testid') !== 'camera-live-view';
+      at = at.parentElement
+    ) {
+      const transform = getComputedStyle(at).transform;
+      if (transform && transform !== 'none') sign *= Math.sign(new DOMMatrix(transform).a) || 1;
+    }
+    return sign;
+  });
+}
+
 test('take a photo and film a video from the editor, and both upload into its strip', async ({
   page,
 }) => {
@@ -47,6 +63,10 @@ test('take a photo and film a video from the editor, and both upload into its st
   await expect(page.getByTestId('camera-screen')).toBeVisible();
   await expect(page.getByTestId('camera-loading')).toHaveCount(0);
   await expect(page.locator('[data-testid="camera-live-view"] video')).toBeVisible();
+  // The back camera's picture shows as it is, not mirrored.
+  await expect
+    .poll(() => horizontalFlip(page.locator('[data-testid="camera-live-view"] video')))
+    .toBe(1);
   await shot(page, 'camera');
   await page.getByTestId('camera-capture').click();
   await expect(page.getByTestId('capture-preview')).toBeVisible();

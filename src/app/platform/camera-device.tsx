@@ -1,5 +1,5 @@
 import { Camera, CameraView, type CameraType } from 'expo-camera';
-import { forwardRef, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CaptureAddresses } from '@/app/platform/capture-addresses';
@@ -109,11 +109,23 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
 
   useImperativeHandle(_ref, () => container.current as View);
 
+  // expo-camera flips a browser's picture itself when it takes the camera for a front one.
+  const [browserFlips, setBrowserFlips] = useState(false);
+  useEffect(() => {
+    const element = container.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !element?.addEventListener) return;
+    const update = () => setBrowserFlips(browserPictureFlipped(element));
+    // Media events do not bubble; a capturing listener hears the video get its stream.
+    element.addEventListener('loadedmetadata', update, true);
+    update();
+    return () => element.removeEventListener('loadedmetadata', update, true);
+  }, []);
+
   return (
     <View ref={container} style={[styles.fill, style]} testID="camera-live-view">
       <CameraView
         ref={camera}
-        style={[styles.fill, mirrored ? styles.flipped : null]}
+        style={[styles.fill, mirrored !== browserFlips ? styles.flipped : null]}
         facing={facing}
         mode={mode}
         videoQuality={videoQualityFor(preset)}
@@ -126,6 +138,17 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
     </View>
   );
 });
+
+/**
+ * Whether expo-camera shows the browser's picture flipped: it does for a stream that says it faces
+ * the user, and for one that says nothing (a desktop's camera, Chromium's fake one).
+ */
+function browserPictureFlipped(element: HTMLElement): boolean {
+  const stream = element.querySelector?.('video')?.srcObject;
+  if (!(stream instanceof MediaStream)) return false;
+  const facing = stream.getVideoTracks()[0]?.getSettings().facingMode ?? 'user';
+  return facing === 'user';
+}
 
 /** expo-camera cannot film in a browser: record the stream its video element already shows. */
 function recordInBrowser(

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RecordingRing } from '@/app/modules/camera/widgets/recording-ring';
 import { CameraDevice, CameraLiveView } from '@/app/platform/camera-device';
 import { CameraOrientation } from '@/app/platform/camera-orientation';
 import type { CaptureOrientation } from '@/app/platform/camera-photo';
@@ -317,7 +318,14 @@ const CaptureControl = observer(function CaptureControl({
       progress.setValue(0);
     }
   }, [state.isRecording, scale, progress]);
-  const spin = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  // The ring redraws in steps of a tenth of a second, not on every animation frame.
+  const [filmed, setFilmed] = useState(0);
+  useEffect(() => {
+    const id = progress.addListener(({ value }) =>
+      setFilmed(Math.round(value * RING_STEPS) / RING_STEPS),
+    );
+    return () => progress.removeListener(id);
+  }, [progress]);
 
   // Portrait: sliding off the control cancels (no photo); landscape: any let-go is a release.
   const onPressIn = () => {
@@ -341,12 +349,6 @@ const CaptureControl = observer(function CaptureControl({
 
   return (
     <View style={styles.controlBox}>
-      {state.isRecording && (
-        <Animated.View
-          style={[styles.ring, { transform: [{ rotate: spin }] }]}
-          testID="camera-progress-ring"
-        />
-      )}
       <Pressable
         testID="camera-capture"
         accessibilityRole="button"
@@ -371,9 +373,13 @@ const CaptureControl = observer(function CaptureControl({
           )}
         </Animated.View>
       </Pressable>
+      {/* Over the control: grown to 1.3 while filming, the control would hide a ring behind it. */}
+      {state.isRecording && <RecordingRing progress={filmed} />}
     </View>
   );
 });
+
+const RING_STEPS = MAX_RECORDING_SECONDS * 10;
 
 // A long hold must still end in onPress on release, so the press never turns into a long press.
 const HOLD_NEVER = 10 * 60 * 1000;
@@ -421,17 +427,6 @@ const styles = StyleSheet.create({
   gap50: { width: 50, height: 50 },
   // The ring hangs 10 outside the 80-wide control, so the panel's height holds the control only.
   controlBox: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
-  ring: {
-    position: 'absolute',
-    top: -10,
-    left: -10,
-    width: 100,
-    height: 100,
-    borderRadius: 50,
-    borderWidth: 6,
-    borderColor: 'rgba(255, 255, 255, 0.3)',
-    borderTopColor: RED,
-  },
   capture: {
     width: 80,
     height: 80,

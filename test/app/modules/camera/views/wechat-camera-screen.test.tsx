@@ -12,6 +12,7 @@ import { CameraCapture, type CameraResult } from '@/app/widgets/camera-capture';
 import type { CameraSource } from '@/app/widgets/camera-screen-state';
 
 let mockPhotoCount = 0;
+let mockStopRecording: ((video: { uri: string }) => void) | null = null;
 
 // A camera that is ready at once and writes numbered photos.
 jest.mock('expo-camera', () => {
@@ -29,6 +30,8 @@ jest.mock('expo-camera', () => {
         takePictureAsync: async () => ({
           uri: `file:///cache/Camera/photo-${++mockPhotoCount}.jpg`,
         }),
+        recordAsync: () => new Promise((resolve) => (mockStopRecording = resolve)),
+        stopRecording: () => mockStopRecording?.({ uri: 'file:///cache/Camera/REC1.temp' }),
       }));
       useEffect(() => props.onCameraReady?.(), [props]);
       return <View testID={`fake-camera-${props.facing}-${props.flash}`} />;
@@ -135,6 +138,28 @@ describe('the camera screen', () => {
       }),
     );
     expect(AppNavigator.currentRoute).toBe(AppRoutes.memories);
+  });
+
+  it('fills the ring behind the control while filming, and drops it once filming stops', async () => {
+    AppTranslations.setLocale('en', 'US');
+    await renderStack();
+    openCamera();
+    await screen.findByTestId('fake-camera-back-auto');
+    const button = screen.getByTestId('camera-capture');
+    fireEvent(button, 'pressIn');
+    await screen.findByTestId('camera-recording-badge');
+    const drawn = () => {
+      const arc = screen.getByTestId('camera-progress-arc');
+      const circle = Number(String(arc.props.strokeDasharray).split(/[ ,]+/)[0]);
+      return circle - Number(arc.props.strokeDashoffset);
+    };
+    expect(drawn()).toBeLessThan(1);
+    await waitFor(() => expect(drawn()).toBeGreaterThan(0));
+    expect(screen.getByText('Tap to stop recording')).toBeTruthy();
+    fireEvent(button, 'pressOut');
+    fireEvent.press(button);
+    await waitFor(() => expect(screen.queryByTestId('camera-progress-ring')).toBeNull());
+    fireEvent.press(screen.getByTestId('camera-close'));
   });
 
   it('steps the flash on the back camera and shows it off on the front camera, with the mirror button', async () => {
