@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -33,6 +33,11 @@ interface FormSheetProps {
   project?: ProjectModel;
 }
 
+/** Whether a modal is still shown and not closing; `controls` only says so for its render. */
+function isStillOpen(id: number): boolean {
+  return ModalStack.entries.some((entry) => entry.id === id && !entry.closing);
+}
+
 /** Reports an outcome in an untitled bar at the bottom. */
 export function showResult(
   message: string,
@@ -60,9 +65,11 @@ const ProjectFormSheet = observer(function ProjectFormSheet({
   const [description, setDescription] = useState(project?.description ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
   const busy = project ? controller.isUpdating : controller.isCreating;
+  // A second tap before the busy flag has redrawn the button must not send again.
+  const sending = useRef(false);
 
   const confirm = async () => {
-    if (busy || controls.closing) return;
+    if (busy || sending.current || controls.closing) return;
     const trimmed = name.trim();
     if (trimmed === '') {
       setNameError(tr('please_enter_name'));
@@ -70,11 +77,13 @@ const ProjectFormSheet = observer(function ProjectFormSheet({
     }
     setNameError(null);
     const text = description.trim();
+    sending.current = true;
     const ok = project
       ? await controller.updateProject(project.id, trimmed, text === '' ? null : text)
       : await controller.createProject(trimmed, text === '' ? null : text);
+    sending.current = false;
     // A sheet closed meanwhile reports nothing.
-    if (controls.closing) return;
+    if (!isStillOpen(controls.id)) return;
     if (ok) {
       controls.close();
       if (project) {

@@ -163,6 +163,37 @@ describe('ProjectsView', () => {
     expect(await screen.findByTestId('projects-empty')).toBeTruthy();
   });
 
+  it.each([
+    ['add', '/projects/create', 'Project created successfully'],
+    ['edit', '/projects/update', 'Project updated successfully'],
+  ])(
+    'lets the %s request finish after its sheet was cancelled, reporting nothing',
+    async (kind, path, success) => {
+      await openScreen();
+      await screen.findByText('Garden');
+      if (kind === 'add') {
+        fireEvent.press(screen.getByTestId('projects-add'));
+      } else {
+        fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+          nativeEvent: { pageX: 300, pageY: 120 },
+        });
+        fireEvent.press(await screen.findByTestId('project-menu-edit'));
+      }
+      await screen.findByTestId('project-form-sheet');
+      const release = h.server.state.hooks.hold(path);
+      fireEvent.changeText(screen.getByTestId('project-form-name'), 'Orchard');
+      fireEvent.press(screen.getByTestId('project-form-confirm'));
+      expect(await screen.findByTestId('project-form-busy')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('project-form-cancel'));
+      await waitFor(() => expect(screen.queryByTestId('project-form-sheet')).toBeNull());
+      release();
+      expect(await screen.findByText('Orchard')).toBeTruthy();
+      await waitFor(() => expect(controller.isCreating || controller.isUpdating).toBe(false));
+      expect(snackMessages()).not.toContain(success);
+      expect(h.server.state.hooks.count(path)).toBe(1);
+    },
+  );
+
   async function openDeleteSheet() {
     await openScreen();
     await screen.findByText('Garden');
