@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppModal } from '@/app/platform/app-modal';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
@@ -48,7 +49,7 @@ const DialogView = observer(function DialogView({
     if (closing) finish();
   }, [closing, finish]);
   return (
-    <Modal
+    <AppModal
       transparent
       visible
       animationType="none"
@@ -83,7 +84,7 @@ const DialogView = observer(function DialogView({
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 });
 

@@ -1,13 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Modal,
-  PanResponder,
-  StyleSheet,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Dimensions, PanResponder, StyleSheet, type ViewStyle } from 'react-native';
 
+import { AppModal } from '@/app/platform/app-modal';
 import type { ModalControls } from '@/app/platform/modal-stack';
 import { ModalBarrier } from '@/app/widgets/modal-barrier';
 
@@ -83,7 +77,7 @@ export function BottomSheetModal({
   const { translateY, panHandlers } = useSheetMotion(controls, Dimensions.get('window').height);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <AppModal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
       <ModalBarrier onPress={close} testID={testID ? `${testID}-barrier` : undefined} />
       <Animated.View
         testID={testID}
@@ -92,7 +86,7 @@ export function BottomSheetModal({
       >
         {children}
       </Animated.View>
-    </Modal>
+    </AppModal>
   );
 }
 

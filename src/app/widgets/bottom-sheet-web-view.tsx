@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { AppModal } from '@/app/platform/app-modal';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { sp, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
@@ -72,7 +72,7 @@ export const BottomSheetWebView = observer(function BottomSheetWebView({
   }, []);
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
+    <AppModal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
       <ModalBarrier onPress={close} testID="bottom-sheet-web-view-barrier" />
       <Animated.View
         testID="bottom-sheet-web-view"
@@ -125,7 +125,7 @@ export const BottomSheetWebView = observer(function BottomSheetWebView({
           ) : null}
         </View>
       </Animated.View>
-    </Modal>
+    </AppModal>
   );
 });
 

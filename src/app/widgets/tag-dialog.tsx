@@ -4,8 +4,9 @@
  */
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AppModal } from '@/app/platform/app-modal';
 import { TagService } from '@/app/data/services/tag-service';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
@@ -63,7 +64,7 @@ function TagDialogView({ target, controls }: { target: TagTarget; controls: Moda
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={leave}>
+    <AppModal transparent visible animationType="fade" onRequestClose={leave}>
       <ModalBarrier onPress={leave} testID="tag-dialog-barrier" />
       <View style={styles.center} pointerEvents="box-none">
         <View testID="tag-dialog" style={[styles.dialog, { backgroundColor: colors.surface }]}>
@@ -133,7 +134,7 @@ function TagDialogView({ target, controls }: { target: TagTarget; controls: Moda
           </View>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

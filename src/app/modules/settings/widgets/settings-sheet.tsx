@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Keyboard, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppModal } from '@/app/platform/app-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ModalControls } from '@/app/platform/modal-stack';
@@ -113,7 +114,7 @@ export const SettingsDialog = observer(function SettingsDialog(props: SettingsDi
     if (closing) finish();
   }, [closing, finish]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={close}>
+    <AppModal transparent visible animationType="fade" onRequestClose={close}>
       <ModalBarrier onPress={close} testID={`${props.testID}-barrier`} />
       <View style={styles.dialogFrame} pointerEvents="box-none">
         <View testID={props.testID} style={[styles.dialog, { backgroundColor: colors.surface }]}>
@@ -122,7 +123,7 @@ export const SettingsDialog = observer(function SettingsDialog(props: SettingsDi
           {props.actions}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 });
 
