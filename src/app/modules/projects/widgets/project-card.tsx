@@ -1,5 +1,13 @@
-import { memo, useRef } from 'react';
-import { type GestureResponderEvent, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useRef, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
@@ -13,6 +21,13 @@ import { AppIcon } from '@/app/widgets/app-icon';
 
 const DESCRIPTION_LINES = 5;
 const MENU_WIDTH = 160;
+/** The menu keeps this far from the screen's edges. */
+const MENU_MARGIN = 8;
+
+/** Where the menu's top goes: at the touch, or higher when it would leave the screen. */
+export function menuTop(touchY: number, menuHeight: number, screenHeight: number): number {
+  return Math.max(MENU_MARGIN, Math.min(touchY, screenHeight - menuHeight - MENU_MARGIN));
+}
 
 export interface ProjectCardProps {
   project: ProjectModel;
@@ -123,6 +138,9 @@ interface MenuProps {
 
 function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
   const { colors } = useAppTheme();
+  const { height: screenHeight } = useWindowDimensions();
+  // Hidden until measured, so a menu near the bottom does not flash below the screen.
+  const [menuHeight, setMenuHeight] = useState<number | null>(null);
   const armed = useRef(false);
   const choose = (choice: MenuChoice) => {
     if (controls.closing) return;
@@ -147,9 +165,15 @@ function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
       />
       <View
         testID="project-menu"
+        onLayout={(e) => setMenuHeight(e.nativeEvent.layout.height)}
         style={[
           styles.menu,
-          { left: Math.max(0, x - MENU_WIDTH), top: y, backgroundColor: colors.surfaceContainer },
+          {
+            left: Math.max(MENU_MARGIN, x - MENU_WIDTH),
+            top: menuTop(y, menuHeight ?? 0, screenHeight),
+            opacity: menuHeight === null ? 0 : 1,
+            backgroundColor: colors.surfaceContainer,
+          },
         ]}
       >
         <Pressable testID="project-menu-edit" onPress={() => choose('edit')} style={styles.item}>
