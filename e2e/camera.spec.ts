@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 import config from '../playwright.config';
-import { expect, openScreen, shot, signIn, test } from './fixtures';
+import { expect, openDrawer, openScreen, setLocale, shot, signIn, test } from './fixtures';
 
 const launchOptions = config.use?.launchOptions ?? {};
 // Chromium's fake camera shows a moving test picture and grants the permission without asking.
@@ -111,4 +111,50 @@ test('take a photo and film a video from the editor, and both upload into its st
   await expect(videoTile.getByTestId('attachment-play')).toBeVisible();
   await expectLoadedPicture(videoTile);
   await shot(page, 'editor-strip');
+});
+
+test('the camera and its previews read in Chinese on the dark theme', async ({ page }) => {
+  await setLocale(page, 'zh_CN');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page);
+  await openDrawer(page);
+  await page.getByTestId('drawer-tile-memory').click();
+  await page.getByTestId('memory-list-new').click();
+  await page.getByTestId('memory-editor-add-attachment').click();
+  // The sheet slides up: wait until its camera entry has arrived.
+  await expect(page.getByTestId('attachment-source-camera')).toBeInViewport({ ratio: 1 });
+  await shot(page, 'sources-zh-dark');
+  await page.getByTestId('attachment-source-camera').click();
+  await expect(page.getByTestId('camera-loading')).toHaveCount(0);
+  await expect(page.getByText('轻触拍照，按住录像')).toBeVisible();
+  await shot(page, 'camera-zh-dark');
+  // Turned on its side, the controls move into a panel at the right.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await expect(page.getByTestId('camera-capture')).toBeInViewport();
+  await shot(page, 'camera-landscape-zh-dark');
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  await page.getByTestId('camera-capture').click();
+  await expect(page.getByText('照片预览')).toBeVisible();
+  await expect(page.getByText('点击重拍或确认使用')).toBeVisible();
+  await shot(page, 'photo-preview-zh-dark');
+  // A retake leaves the camera open and ready for the next capture.
+  await page.getByTestId('capture-preview-retake').click();
+  await expect(page.getByTestId('capture-preview')).toHaveCount(0);
+
+  await page.getByTestId('camera-capture').hover();
+  await page.mouse.down();
+  await expect(page.getByTestId('camera-recording-badge')).toHaveText('00:01', { timeout: 10_000 });
+  await expect(page.getByText('点击停止录制')).toBeVisible();
+  await shot(page, 'recording-zh-dark');
+  await page.mouse.up();
+  await expect(page.getByText('点击播放/暂停，确认使用')).toBeVisible();
+  await expect(page.getByTestId('capture-preview-play')).toBeVisible();
+  await shot(page, 'video-preview-zh-dark');
+  // The back arrow returns to the camera without a capture; its close leaves the strip empty.
+  await page.getByTestId('capture-preview-back').click();
+  await expect(page.getByTestId('camera-capture')).toBeVisible();
+  await page.getByTestId('camera-close').click();
+  await expect(page.getByTestId('camera-screen')).toHaveCount(0);
+  await expect(page.getByTestId('attachment-tile-0')).toHaveCount(0);
 });
