@@ -1,6 +1,103 @@
 import type { Page } from '@playwright/test';
 
-import { expect, openScreen, shot, signIn, test } from './fixtures';
+import { expect, openDrawer, openScreen, setLocale, shot, signIn, test } from './fixtures';
+
+/**
+ * The demo account's attachments fit one page of the gallery; asked for pages of
+ * `records` memories instead, the gallery has to page through them as it would through
+ * a long history. Resolves with the number of cells each page brought.
+ */
+async function smallGalleryPages(page: Page, records: number): Promise<number[]> {
+  const cellsPerPage: number[] = [];
+  await page.route(/\/get_user_attachments\?/, async (route) => {
+    const url = new URL(route.request().url());
+    url.searchParams.set('load_size', String(records));
+    const response = await route.fetch({ url: url.toString() });
+    const body = (await response.json()) as {
+      data?: { attachments?: { assets?: { file_uri?: string }[] }[] };
+    };
+    const assets = (body.data?.attachments ?? []).flatMap((record) => record.assets ?? []);
+    cellsPerPage.push(assets.filter((asset) => !!asset.file_uri).length);
+    await route.fulfill({ response });
+  });
+  return cellsPerPage;
+}
+
+/** A screenshot once the modal's fade-in and other one-off animations have finished. */
+async function look(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length,
+      ),
+    )
+    .toBe(0);
+  await shot(page, name);
+}
+
+/** Waits until the gallery sheet has slid fully in. */
+async function gallerySettled(page: Page): Promise<void> {
+  const sheet = page.getByTestId('attachment-gallery');
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await sheet.boundingBox())?.y ?? Number.NaN;
+      const settled = y === last;
+      last = y;
+      return settled;
+    })
+    .toBe(true);
+}
+
+/** The scale the picture on a page is drawn at, read from its transforms. */
+async function pictureScale(page: Page, index: number): Promise<number> {
+  return page
+    .getByTestId(`media-viewer-page-${index}`)
+    .getByTestId('media-viewer-image')
+    .evaluate((image, stop) => {
+      let scale = 1;
+      for (let el: Element | null = image; el && el !== stop; el = el.parentElement) {
+        const transform = getComputedStyle(el).transform;
+        if (transform && transform !== 'none') scale *= new DOMMatrix(transform).a;
+      }
+      return scale;
+    }, null);
+}
+
+/** Turns the wheel with ctrl held, as a touchpad pinch does, over the middle of the page. */
+async function pinchWheel(page: Page, steps: number): Promise<void> {
+  const box = (await page.getByTestId('media-viewer').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.keyboard.down('Control');
+  for (let i = 0; i < Math.abs(steps); i += 1) await page.mouse.wheel(0, steps < 0 ? -100 : 100);
+  await page.keyboard.up('Control');
+}
+
+/** Drags the pointer down by `distance` from the middle of the viewer. */
+async function dragDown(page: Page, distance: number): Promise<void> {
+  const box = (await page.getByTestId('media-viewer').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 200);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(x, box.y + 200 + (step * distance) / 10);
+  }
+  await page.mouse.up();
+}
+
+/** Opens the memory with all five attachment kinds (the only row with three tiles) on its first. */
+async function openFiveKindMemory(page: Page): Promise<void> {
+  const third = page.locator('[data-testid^="memory-tile-"][data-testid$="-2"]').first();
+  await expect(third).toBeVisible();
+  const id = (await third.getAttribute('data-testid'))!.replace(/^memory-tile-|-2$/g, '');
+  await page.getByTestId(`memory-tile-${id}-0`).click();
+  await expect(page.getByTestId('media-viewer')).toBeVisible();
+}
 
 /** Scrolls the viewer's pages to `page` as a swipe would. */
 async function swipeTo(page: Page, to: number): Promise<void> {
@@ -19,21 +116,26 @@ test('a memory with every attachment kind opens full screen, pages, plays and dr
 }) => {
   await signIn(page);
   await openScreen(page, 'memory');
-  // The one demo memory with five attachments (picture, chart, GIF, video, text file) is the
-  // only row that stacks three tiles.
-  const third = page.locator('[data-testid^="memory-tile-"][data-testid$="-2"]').first();
-  await expect(third).toBeVisible();
-  const id = (await third.getAttribute('data-testid'))!.replace(/^memory-tile-|-2$/g, '');
-  await page.getByTestId(`memory-tile-${id}-0`).click();
+  // The one demo memory with five attachments: picture, chart, GIF, video, text file.
+  await openFiveKindMemory(page);
 
   const viewer = page.getByTestId('media-viewer');
-  await expect(viewer).toBeVisible();
   await expect(page.getByTestId('media-viewer-counter')).toHaveText('1/5');
   await expect(viewer.getByTestId('media-viewer-image').first()).toBeVisible();
-  await shot(page, 'image');
+  await look(page, 'image');
+
+  // Pinched in, the picture grows and a drag down pans it instead of closing the viewer;
+  // pinched back, the pages turn again (swipeTo below finds the list scrollable).
+  await pinchWheel(page, -8);
+  await expect.poll(() => pictureScale(page, 0)).toBeGreaterThan(1.5);
+  await look(page, 'image-zoomed');
+  await dragDown(page, 150);
+  await expect(viewer).toBeVisible();
+  await pinchWheel(page, 12);
+  await expect.poll(() => pictureScale(page, 0)).toBeLessThanOrEqual(1);
 
   await swipeTo(page, 2);
-  await shot(page, 'gif');
+  await look(page, 'gif');
 
   await swipeTo(page, 3);
   await expect(page.getByTestId('media-viewer-play')).toBeVisible();
@@ -42,34 +144,46 @@ test('a memory with every attachment kind opens full screen, pages, plays and dr
   await expect(page.getByTestId('media-viewer-elapsed')).not.toHaveText('00:00');
   const bar = await page.getByTestId('media-viewer-seek').boundingBox();
   await page.mouse.click(bar!.x + bar!.width * 0.5, bar!.y + bar!.height / 2);
-  await shot(page, 'video');
+  await look(page, 'video');
 
   await swipeTo(page, 4);
   await expect(page.getByTestId('media-viewer-page-4').getByTestId('media-viewer-name')).toHaveText(
     'notes.txt',
   );
-  await shot(page, 'file');
+  await look(page, 'file');
 
   // Down by more than 80 pixels closes it.
-  const box = (await viewer.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 200);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) {
-    await page.mouse.move(box.x + box.width / 2, box.y + 200 + step * 15);
-  }
-  await page.mouse.up();
+  await dragDown(page, 150);
   await expect(viewer).toHaveCount(0);
 });
 
-test('the gallery shows every attachment four to a row, opens one full screen and jumps to its memory', async ({
+test('the gallery shows every attachment four to a row, pages on, opens one full screen and jumps to its memory', async ({
   page,
 }) => {
+  const cellsPerPage = await smallGalleryPages(page, 3);
   await signIn(page);
   await openScreen(page, 'memory');
   await page.getByTestId('memory-list-gallery').click();
   const gallery = page.getByTestId('attachment-gallery');
   await expect(gallery.getByTestId('gallery-cell-0')).toBeVisible();
+  await gallerySettled(page);
   await shot(page, 'gallery');
+
+  // Scrolled to its end, the grid asks for the next page and grows past the first one.
+  const cells = gallery.locator('[data-testid^="gallery-cell-"]');
+  await expect
+    .poll(async () => {
+      await gallery.getByTestId('gallery-grid').hover();
+      await page.mouse.wheel(0, 2000);
+      return (await cells.count()) > cellsPerPage[0] && cellsPerPage.length > 1;
+    })
+    .toBe(true);
+  await expect(gallery.getByTestId('gallery-more')).toHaveCount(0, { timeout: 30_000 });
+  const all = cellsPerPage.reduce((sum, n) => sum + n, 0);
+  await expect(cells).toHaveCount(all);
+  await shot(page, 'gallery-paged');
+  await gallery.getByTestId('gallery-grid').hover();
+  await page.mouse.wheel(0, -5000);
 
   await gallery.getByTestId('gallery-cell-0').click();
   await expect(page.getByTestId('media-viewer')).toBeVisible();
@@ -79,4 +193,44 @@ test('the gallery shows every attachment four to a row, opens one full screen an
   await gallery.getByTestId('gallery-cell-0').click({ delay: 900 });
   await expect(page.getByTestId('memory-viewer')).toBeVisible();
   await shot(page, 'memory');
+});
+
+test('the viewer and the gallery read well in Chinese on the dark theme', async ({ page }) => {
+  await setLocale(page, 'zh_CN');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The gallery's first page waits until its grey cells have been seen.
+  let letGalleryIn!: () => void;
+  const galleryHeld = new Promise<void>((resolve) => {
+    letGalleryIn = resolve;
+  });
+  await page.route(/\/get_user_attachments\?/, async (route) => {
+    await galleryHeld;
+    await route.continue();
+  });
+  await signIn(page);
+  await openDrawer(page);
+  await page.getByTestId('drawer-tile-memory').click();
+  await expect(page.getByTestId('memory-list-gallery')).toBeVisible();
+
+  await openFiveKindMemory(page);
+  await expect(page.getByTestId('media-viewer-image').first()).toBeVisible();
+  await look(page, 'viewer-image-zh-dark');
+  await swipeTo(page, 4);
+  await expect(page.getByTestId('media-viewer-page-4').getByTestId('media-viewer-open')).toHaveText(
+    '下载并查看',
+  );
+  await look(page, 'viewer-file-zh-dark');
+  await page.getByTestId('media-viewer-close').click();
+  await expect(page.getByTestId('media-viewer')).toHaveCount(0);
+
+  await page.getByTestId('memory-list-gallery').click();
+  const gallery = page.getByTestId('attachment-gallery');
+  await expect(gallery.getByTestId('gallery-loading')).toBeVisible();
+  await expect(gallery.getByText('附件库')).toBeVisible();
+  await gallerySettled(page);
+  await shot(page, 'gallery-loading-zh-dark');
+  letGalleryIn();
+  await expect(gallery.getByTestId('gallery-cell-0')).toBeVisible();
+  await expect(gallery.getByTestId('gallery-loading')).toHaveCount(0);
+  await shot(page, 'gallery-zh-dark');
 });

@@ -1,7 +1,7 @@
 /** Zooms a picture with ctrl + wheel or a touchpad pinch; only a browser has them. */
 export function followWheelZoom(
   _node: unknown,
-  _zoom: (closer: boolean, x: number, y: number) => void,
+  _zoom: (factor: number, x: number, y: number) => void,
 ): () => void {
   return () => undefined;
 }

@@ -13,6 +13,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MemoryModel } from '@/app/data/models/memory-model';
 import { ApiService } from '@/app/data/services/api-service';
@@ -239,6 +240,7 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
     if (controls.closing) state.close();
   }, [controls.closing, state]);
 
+  const insets = useSafeAreaInsets();
   const refresh = () => void state.refreshAttachments();
   const onMemory = useCallback(
     (item: GalleryItem) => openMemory(item, () => state.isOpen),
@@ -290,7 +292,7 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
         data={entries}
         numColumns={COLUMNS}
         keyExtractor={(entry, index) => (entry === MORE ? 'more' : `${index}-${entry.fileUri}`)}
-        contentContainerStyle={styles.grid}
+        contentContainerStyle={[styles.grid, { paddingBottom: GAP / 2 + insets.bottom }]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

@@ -7,7 +7,6 @@ import Animated, {
   useAnimatedStyle,
   useSharedValue,
   withDecay,
-  withTiming,
 } from 'react-native-reanimated';
 
 import { followWheelZoom } from '@/app/platform/wheel-zoom';
@@ -22,7 +21,6 @@ import {
 
 // The zoom reaches the viewer in steps this fine; it only decides paging and dismissing.
 const REPORT_STEP = 0.005;
-const WHEEL_STEP = 1.1;
 
 interface Props {
   fit: PictureFit;
@@ -124,24 +122,25 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
 
   useEffect(
     () =>
-      followWheelZoom(node.current, (closer, pointX, pointY) => {
+      followWheelZoom(node.current, (factor, pointX, pointY) => {
+        // Set at once: wheel steps come faster than an animation would settle.
         const from = scale.get();
-        const to = clampScale(closer ? from * WHEEL_STEP : from / WHEEL_STEP, fit);
+        const to = clampScale(from * factor, fit);
         const focalX = pointX - page.width / 2;
         const focalY = pointY - page.height / 2;
-        const limitX = panLimit(fit.box.width, page.width, to);
-        const limitY = panLimit(fit.box.height, page.height, to);
         const clamp = (v: number, limit: number) => Math.min(Math.max(v, -limit), limit);
-        scale.set(withTiming(to, { duration: 80 }));
+        scale.set(to);
         x.set(
-          withTiming(clamp(pinchTranslation(x.get(), from, to, focalX, focalX), limitX), {
-            duration: 80,
-          }),
+          clamp(
+            pinchTranslation(x.get(), from, to, focalX, focalX),
+            panLimit(fit.box.width, page.width, to),
+          ),
         );
         y.set(
-          withTiming(clamp(pinchTranslation(y.get(), from, to, focalY, focalY), limitY), {
-            duration: 80,
-          }),
+          clamp(
+            pinchTranslation(y.get(), from, to, focalY, focalY),
+            panLimit(fit.box.height, page.height, to),
+          ),
         );
       }),
     [fit, page, scale, x, y],
