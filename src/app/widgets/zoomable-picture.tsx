@@ -59,8 +59,14 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
     [onZoom],
   );
 
-  // A page scrolled out of the list comes back fitted.
-  useEffect(() => () => onZoom(1), [onZoom]);
+  // The viewer hears the zoom again whenever the fit behind it changes (the picture arrived,
+  // the screen turned), and a page scrolled out of the list comes back fitted.
+  const report = useRef(onZoom);
+  useEffect(() => {
+    report.current = onZoom;
+    onZoom(scale.get());
+  }, [onZoom, scale]);
+  useEffect(() => () => report.current(1), []);
 
   const gesture = useMemo(() => {
     const centreX = page.width / 2;
