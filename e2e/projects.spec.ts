@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { appBarTitle, expect, openScreen, shot, signIn, test } from './fixtures';
+import {
+  appBarTitle,
+  expect,
+  openDrawer,
+  openScreen,
+  setLocale,
+  shot,
+  signIn,
+  test,
+} from './fixtures';
 
 /** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
 async function atRest(locator: Locator): Promise<void> {
@@ -115,4 +124,66 @@ test('create a project, file a memory under it, chat about it, rename it and del
   await page.getByTestId('confirm-bottom-sheet-confirm').click();
   await expect(page.getByText('Project deleted successfully')).toBeVisible();
   await expect(page.getByTestId(`project-card-${id}`)).toHaveCount(0);
+});
+
+test('the projects screen and its sheets read in Chinese on the dark theme', async ({ page }) => {
+  await setLocale(page, 'zh_CN');
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await signIn(page);
+  await openDrawer(page);
+  await page.getByTestId('drawer-tile-projects').click();
+  await expect(page.getByTestId('projects-list')).toBeVisible();
+  const { card, id } = await cardOf(page, 'Travel');
+  await shot(page, 'projects-zh-dark');
+
+  await openMenu(page, id);
+  await expect(page.getByTestId('project-menu')).toContainText('编辑');
+  await shot(page, 'menu-zh-dark');
+  await page.getByTestId('project-menu-edit').click();
+  const form = page.getByTestId('project-form-sheet');
+  await expect(form).toBeVisible();
+  await page.getByTestId('project-form-name').fill('');
+  await page.getByTestId('project-form-confirm').click();
+  await expect(page.getByTestId('project-form-name-error')).not.toBeEmpty();
+  await atRest(form);
+  await shot(page, 'edit-sheet-zh-dark');
+  await page.getByTestId('project-form-cancel').click();
+  await expect(form).toHaveCount(0);
+
+  await page.getByTestId('projects-add').click();
+  await expect(form).toBeVisible();
+  await atRest(form);
+  await shot(page, 'add-sheet-zh-dark');
+  await page.getByTestId('project-form-cancel').click();
+  await expect(form).toHaveCount(0);
+
+  await card.click();
+  const sheet = page.getByTestId('project-memories-sheet');
+  await expect(sheet.getByTestId('project-memories-list')).toBeVisible({ timeout: 20_000 });
+  await atRest(sheet);
+  await shot(page, 'memories-sheet-zh-dark');
+  // A long press on a row opens its menu: view and edit, no delete.
+  await sheet
+    .getByTestId(/^memory-row-[^-]+$/)
+    .first()
+    .click({ delay: 900 });
+  const rowMenu = page.getByTestId('project-memory-menu');
+  await expect(rowMenu).toBeVisible();
+  await expect(rowMenu.getByTestId('project-memory-menu-view')).toContainText('查看');
+  await atRest(rowMenu);
+  await shot(page, 'memory-menu-zh-dark');
+  await page.getByTestId('project-memory-menu-barrier').click({ position: { x: 20, y: 20 } });
+  await expect(rowMenu).toHaveCount(0);
+  await page.getByTestId('project-memories-close').click();
+  await expect(sheet).toHaveCount(0);
+
+  await openMenu(page, id);
+  await page.getByTestId('project-menu-delete').click();
+  const confirm = page.getByTestId('confirm-bottom-sheet');
+  await expect(confirm).toContainText('"Travel"');
+  await atRest(confirm);
+  await shot(page, 'delete-confirm-zh-dark');
+  await page.getByTestId('confirm-bottom-sheet-cancel').click();
+  await expect(confirm).toHaveCount(0);
+  await cardOf(page, 'Travel');
 });
