@@ -14,7 +14,7 @@ export enum MediaType {
 
 /** A pointer travel beyond this many logical pixels downwards closes the viewer. */
 export const DISMISS_DISTANCE = 80;
-/** Zoomed beyond this scale, a drag pans the image instead of dismissing the viewer. */
+/** A picture drawn larger than this many times its own pixels is not dragged away. */
 export const ZOOMED_SCALE = 1.1;
 
 const MIME_BY_EXTENSION: Record<string, string> = {
