@@ -1,6 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { WeChatCameraScreen } from '@/app/modules/camera/views/wechat-camera-screen';
@@ -158,7 +165,7 @@ describe('the camera screen', () => {
     expect(screen.getByText('Tap to stop recording')).toBeTruthy();
     fireEvent(button, 'pressOut');
     fireEvent.press(button);
-    await waitFor(() => expect(screen.queryByTestId('camera-progress-ring')).toBeNull());
+    await waitForElementToBeRemoved(() => screen.queryByTestId('camera-progress-ring'));
     fireEvent.press(screen.getByTestId('camera-close'));
   });
 
