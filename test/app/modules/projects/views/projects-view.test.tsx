@@ -1,4 +1,5 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { clearUserData, seedProject } from '../../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -99,6 +100,38 @@ describe('ProjectsView', () => {
     expect(screen.getByText('Failed to load projects')).toBeTruthy();
     fireEvent.press(screen.getByTestId('projects-retry'));
     expect(await screen.findByText('Garden')).toBeTruthy();
+  });
+
+  it('reloads on a pull, keeping the cards when that load fails', async () => {
+    await openScreen();
+    await screen.findByText('Garden');
+    const before = h.server.state.hooks.count(LIST);
+    h.server.state.hooks.forceNext(LIST, { status: 500, body: { code: 500 } });
+    const list = screen.getByTestId('projects-list');
+    await act(async () => {
+      await list.props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(h.server.state.hooks.count(LIST)).toBe(before + 1));
+    await waitFor(() => expect(controller.isLoading).toBe(false));
+    expect(screen.queryByTestId('projects-error')).toBeNull();
+    expect(screen.getByText('Garden')).toBeTruthy();
+  });
+
+  it('reloads once when the app comes back to the foreground, and not on leaving it', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+      listeners.push(handler as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as NativeEventSubscription;
+    });
+    await openScreen();
+    await screen.findByText('Garden');
+    const before = h.server.state.hooks.count(LIST);
+    act(() => listeners.forEach((handler) => handler('background')));
+    act(() => listeners.forEach((handler) => handler('active')));
+    await waitFor(() => expect(h.server.state.hooks.count(LIST)).toBe(before + 1));
+    await waitFor(() => expect(controller.isLoading).toBe(false));
+    expect(h.server.state.hooks.count(LIST)).toBe(before + 1);
+    listen.mockRestore();
   });
 
   it('refuses a blank name, then creates the project with trimmed texts', async () => {

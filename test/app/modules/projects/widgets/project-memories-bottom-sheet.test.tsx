@@ -159,6 +159,22 @@ describe('ProjectMemoriesBottomSheet', () => {
     expect(Registry.find(MemoryController)).toBe(existing);
   });
 
+  it("opens a row's menu on a long press, with view and edit and no delete", async () => {
+    seedProjectMemories(P1, 1);
+    void open();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(1));
+    const [memory] = controller.projectMemories;
+    fireEvent(screen.getByTestId(`memory-row-${memory.id}`), 'longPress');
+    expect(screen.getByTestId('project-memory-menu-text').props.children).toBe(memory.memory);
+    expect(screen.getByText('View')).toBeTruthy();
+    expect(screen.getByText('Edit')).toBeTruthy();
+    expect(screen.queryByText('Delete')).toBeNull();
+    fireEvent.press(screen.getByTestId('project-memory-menu-view'));
+    expect(await screen.findByTestId('memory-viewer')).toBeTruthy();
+    // The menu left as the viewer came: the sheet and the viewer are what stay open.
+    expect(ModalStack.entries.filter((entry) => !entry.closing)).toHaveLength(2);
+  });
+
   it.each([
     ['a'.repeat(100), 'a'.repeat(100)],
     ['a'.repeat(101), `${'a'.repeat(100)}...`],
