@@ -279,6 +279,8 @@ export class CameraScreenState {
     timeoutMessage: string,
   ): Promise<CameraControl> {
     this.abandonOpening();
+    // A screen that has gone opens nothing more, so no fallback keeps running after it.
+    if (!this.isMounted) return Promise.reject(new Error('Camera screen closed'));
     const key = ++this.openings;
     runInAction(() => {
       this.liveCamera = { key, camera, preset, audio };
@@ -327,6 +329,7 @@ export class CameraScreenState {
     const remembered = firstFacing(this.cameras, wasRear ? 'back' : 'front')!;
     this.isCameraReady = false;
     await delay(SWITCH_PAUSE_MS);
+    if (!this.isMounted) return;
     const target = otherCamera(this.cameras, remembered)!;
     this.logger.info(`尝试切换摄像头: ${sideWord(wasRear)} -> ${sideWord(!wasRear)}`);
     try {
@@ -337,6 +340,7 @@ export class CameraScreenState {
       this.logger.info('摄像头切换成功');
     } catch (error) {
       this.logger.severe('切换摄像头失败', error);
+      if (!this.isMounted) return;
       runInAction(() => {
         this.camera = remembered;
         this.isCameraReady = false;

@@ -391,6 +391,18 @@ describe('CameraScreenState', () => {
       expect(SnackBar.current?.message).toBe('Android前置摄像头权限不足，请检查应用权限设置');
     });
 
+    it('opens nothing more once the screen has gone mid-switch', async () => {
+      const { state, cameraSource } = await openScreen();
+      const switching = state.switchCamera();
+      state.dispose();
+      await jest.advanceTimersByTimeAsync(100);
+      await switching;
+      expect(state.liveCamera).toBeNull();
+      expect(cameraSource.listCameras).toHaveBeenCalledTimes(1);
+      expect(jest.getTimerCount()).toBe(0);
+      expect(SnackBar.current).toBeNull();
+    });
+
     it('does nothing while filming or with one camera', async () => {
       const filming = await openScreen();
       filming.state.press();
