@@ -119,7 +119,8 @@ describe('ProjectsView', () => {
 
   it('reloads once when the app comes back to the foreground, and not on leaving it', async () => {
     const listeners: ((state: AppStateStatus) => void)[] = [];
-    const listen = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, handler) => {
+    // The screen's one subscription; the platform's own stays in place for the others.
+    jest.spyOn(AppState, 'addEventListener').mockImplementationOnce((_type, handler) => {
       listeners.push(handler as (state: AppStateStatus) => void);
       return { remove: () => undefined } as NativeEventSubscription;
     });
@@ -131,7 +132,6 @@ describe('ProjectsView', () => {
     await waitFor(() => expect(h.server.state.hooks.count(LIST)).toBe(before + 1));
     await waitFor(() => expect(controller.isLoading).toBe(false));
     expect(h.server.state.hooks.count(LIST)).toBe(before + 1);
-    listen.mockRestore();
   });
 
   it('refuses a blank name, then creates the project with trimmed texts', async () => {
