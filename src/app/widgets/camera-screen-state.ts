@@ -199,7 +199,7 @@ export class CameraScreenState {
   cameraReady(control: CameraControl, key = this.liveCamera?.key): void {
     const opening = this.opening;
     if (!opening || opening.key !== key) {
-      // The open camera's view was laid out anew (a turn of the screen): captures go to the new one.
+      // The open camera reports again when it is reopened in place (Android does after filming).
       if (key === this.liveCamera?.key && this.isCameraReady) this.control = control;
       return;
     }
