@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   AppState,
@@ -44,6 +44,9 @@ export const ProjectsView = observer(function ProjectsView() {
   const [scaffoldKey] = useState(() => new ScaffoldKey());
   const [controller] = useState(() => Registry.find(ProjectsController));
   const [refreshing, setRefreshing] = useState(false);
+  // A card keeps the callbacks it was drawn with; the outcome's colours are today's theme.
+  const colorsNow = useRef(colors);
+  colorsNow.current = colors;
 
   useEffect(() => {
     let alive = true;
@@ -83,6 +86,7 @@ export const ProjectsView = observer(function ProjectsView() {
           const ok = await controller.deleteProject(project.id);
           // A sheet the user closed meanwhile reports nothing.
           if (sheet?.isOpen === false) return;
+          const colors = colorsNow.current;
           showResult(
             tr(ok ? 'project_deleted_success' : 'project_deleted_failed'),
             ok
@@ -92,7 +96,7 @@ export const ProjectsView = observer(function ProjectsView() {
         },
       });
     },
-    [controller, colors],
+    [controller],
   );
 
   const chatWith = useCallback((project: ProjectModel) => {

@@ -42,6 +42,16 @@ export function projectDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+/**
+ * Props equal for rendering: the project shown is unchanged. The host's callbacks act on the
+ * project they were made for, so a newer closure of them alone draws nothing new.
+ */
+export function sameProjectCard(a: ProjectCardProps, b: ProjectCardProps): boolean {
+  const key = (p: ProjectModel) =>
+    `${p.id}|${p.updatedAt.getTime()}|${p.createdAt.getTime()}|${p.name}|${p.description ?? ''}`;
+  return a.project === b.project || key(a.project) === key(b.project);
+}
+
 /** One project of the projects screen; a tap opens its memories. */
 export const ProjectCard = memo(function ProjectCard({
   project,
@@ -125,7 +135,7 @@ export const ProjectCard = memo(function ProjectCard({
       </Text>
     </Pressable>
   );
-});
+}, sameProjectCard);
 
 type MenuChoice = 'edit' | 'delete';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { ProjectModel } from '@/app/data/models/project-model';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
-import { menuTop, ProjectCard } from '@/app/modules/projects/widgets/project-card';
+import { menuTop, ProjectCard, sameProjectCard } from '@/app/modules/projects/widgets/project-card';
 import { ProjectMemoriesBottomSheet } from '@/app/modules/projects/widgets/project-memories-bottom-sheet';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
@@ -111,5 +111,25 @@ describe('menuTop', () => {
     ['never above the top margin', -20, 8],
   ])('is %s', (_name, touchY, top) => {
     expect(menuTop(touchY, 100, 844)).toBe(top);
+  });
+});
+
+describe('sameProjectCard', () => {
+  const shown = project('Beds and seeds');
+  const props = (model: ProjectModel) => ({
+    project: model,
+    onEdit: jest.fn(),
+    onDelete: jest.fn(),
+    onChat: jest.fn(),
+  });
+  const changed = (fields: Partial<ProjectModel>) => new ProjectModel({ ...shown, ...fields });
+
+  it.each([
+    ['an equal copy with new callbacks', changed({}), true],
+    ['a new name', changed({ name: 'Allotment' }), false],
+    ['a new description', changed({ description: null }), false],
+    ['a later update', changed({ updatedAt: new Date(2024, 2, 6) }), false],
+  ])('%s counts as unchanged: %s', (_name, next, same) => {
+    expect(sameProjectCard(props(shown), props(next))).toBe(same);
   });
 });
