@@ -89,6 +89,12 @@ const ImagePage = observer(function ImagePage({
     (scale: number) => state.setZoom(index, { scale, contained: fit.contained }),
     [state, index, fit.contained],
   );
+  // The picture's size arrives after its first zoom report; a page scrolled out of the list
+  // comes back fitted.
+  useEffect(() => {
+    state.setZoom(index, { scale: state.zooms.get(index)?.scale ?? 1, contained: fit.contained });
+  }, [state, index, fit.contained]);
+  useEffect(() => () => state.clearZoom(index), [state, index]);
   const zoom = state.zooms.get(index);
   return (
     <View style={[styles.page, page]} testID={`media-viewer-page-${index}`}>
@@ -103,6 +109,7 @@ const ImagePage = observer(function ImagePage({
           page={page}
           zoomedIn={zoom !== undefined && isZoomedIn(zoom.scale)}
           onZoom={onZoom}
+          testID={`media-viewer-zoom-${index}`}
         >
           <Image
             source={{ uri: imageUri(item) }}

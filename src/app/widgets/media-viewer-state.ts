@@ -116,6 +116,10 @@ export class MediaViewerState {
     this.zooms.set(index, zoom);
   }
 
+  clearZoom(index: number): void {
+    this.zooms.delete(index);
+  }
+
   /** While the picture on screen is zoomed in, a sideways drag pans it. */
   get pagingLocked(): boolean {
     return !pagingAllowed(this.currentZoom());

@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   runOnJS,
-  useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
   withDecay,
@@ -28,6 +27,8 @@ interface Props {
   /** Whether the picture is zoomed in now, as the viewer last heard it. */
   zoomedIn: boolean;
   onZoom: (scale: number) => void;
+  /** Names the gestures, `<testID>-pinch` and `<testID>-pan`, for tests. */
+  testID: string;
   children: ReactNode;
 }
 
@@ -36,37 +37,13 @@ interface Props {
  * finger pans while it is zoomed in. At the fitted size one finger is left to the pages and to
  * the dismiss drag around it.
  */
-export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props) {
+export function ZoomablePicture({ fit, page, zoomedIn, onZoom, testID, children }: Props) {
   const scale = useSharedValue(1);
   const x = useSharedValue(0);
   const y = useSharedValue(0);
   const start = useSharedValue({ scale: 1, x: 0, y: 0, focalX: 0, focalY: 0 });
   const reported = useSharedValue(1);
   const node = useRef<View>(null);
-
-  useAnimatedReaction(
-    () => scale.get(),
-    (now) => {
-      if (
-        Math.abs(now - reported.get()) < REPORT_STEP &&
-        isZoomedIn(now) === isZoomedIn(reported.get())
-      ) {
-        return;
-      }
-      reported.set(now);
-      runOnJS(onZoom)(now);
-    },
-    [onZoom],
-  );
-
-  // The viewer hears the zoom again whenever the fit behind it changes (the picture arrived,
-  // the screen turned), and a page scrolled out of the list comes back fitted.
-  const report = useRef(onZoom);
-  useEffect(() => {
-    report.current = onZoom;
-    onZoom(scale.get());
-  }, [onZoom, scale]);
-  useEffect(() => () => report.current(1), []);
 
   const gesture = useMemo(() => {
     const centreX = page.width / 2;
@@ -76,7 +53,18 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
       const limit = panLimit(box, length, at);
       return Math.min(Math.max(value, -limit), limit);
     };
+    // Only a change that matters reaches the viewer, and the last one always does.
+    const tell = (now: number, last: boolean) => {
+      'worklet';
+      const before = reported.get();
+      if (!last && Math.abs(now - before) < REPORT_STEP && isZoomedIn(now) === isZoomedIn(before)) {
+        return;
+      }
+      reported.set(now);
+      runOnJS(onZoom)(now);
+    };
     const pinch = Gesture.Pinch()
+      .withTestId(`${testID}-pinch`)
       .onStart((event) => {
         start.set({
           scale: scale.get(),
@@ -106,8 +94,13 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
             to,
           ),
         );
+        tell(to, false);
+      })
+      .onEnd(() => {
+        tell(scale.get(), true);
       });
     const pan = Gesture.Pan()
+      .withTestId(`${testID}-pan`)
       .enabled(zoomedIn)
       .maxPointers(1)
       .onStart(() => {
@@ -124,7 +117,7 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
         y.set(withDecay({ velocity: event.velocityY, clamp: [-limitY, limitY] }));
       });
     return Gesture.Simultaneous(pinch, pan);
-  }, [fit, page, zoomedIn, scale, x, y, start]);
+  }, [fit, page, zoomedIn, onZoom, testID, scale, x, y, start, reported]);
 
   useEffect(
     () =>
@@ -136,6 +129,8 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
         const focalY = pointY - page.height / 2;
         const clamp = (v: number, limit: number) => Math.min(Math.max(v, -limit), limit);
         scale.set(to);
+        reported.set(to);
+        onZoom(to);
         x.set(
           clamp(
             pinchTranslation(x.get(), from, to, focalX, focalX),
@@ -149,7 +144,7 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, children }: Props
           ),
         );
       }),
-    [fit, page, scale, x, y],
+    [fit, page, onZoom, scale, x, y, reported],
   );
 
   const moved = useAnimatedStyle(() => ({

@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -75,6 +77,33 @@ describe('the full-screen media viewer', () => {
     fireEvent.press(screen.getByTestId('media-viewer-pages'));
     expect(screen.queryByTestId('media-viewer-close')).toBeNull();
     fireEvent.press(screen.getByTestId('media-viewer-pages'));
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await viewer.done;
+    });
+  });
+
+  it('holds the pages while a picture is pinched in, and lets them go once it is back', async () => {
+    const viewer = await opened(0, [
+      { file_uri: 'https://h/a.jpg' },
+      { file_uri: 'https://h/b.png' },
+    ]);
+    const pinch = (...scales: number[]) =>
+      act(() =>
+        fireGestureHandler(getByGestureTestId('media-viewer-zoom-0-pinch'), [
+          { state: State.BEGAN, scale: 1, focalX: 100, focalY: 300 },
+          ...scales.map((scale) => ({ state: State.ACTIVE, scale, focalX: 100, focalY: 300 })),
+          { state: State.END, scale: scales[scales.length - 1], focalX: 100, focalY: 300 },
+        ]),
+      );
+    const list = () => screen.getByTestId('media-viewer-list');
+    expect(list().props.scrollEnabled).toBe(true);
+    pinch(1.4, 2.5);
+    expect(list().props.scrollEnabled).toBe(false);
+    // Pinched back below its fit, the picture rests at its smallest and the pages turn again.
+    pinch(0.6, 0.1);
+    expect(list().props.scrollEnabled).toBe(true);
+
     fireEvent.press(screen.getByTestId('media-viewer-close'));
     await act(async () => {
       await viewer.done;
