@@ -1,7 +1,7 @@
 import { enUS } from '@/app/translations/en-us';
 import { zhCN } from '@/app/translations/zh-cn';
 
-const KEY_COUNT = 383;
+const KEY_COUNT = 387;
 
 function paramsOf(text: string): string[] {
   return [...text.matchAll(/@[A-Za-z_]\w*/g)].map((m) => m[0]).sort();

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -14,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { RecordingRing } from '@/app/modules/camera/widgets/recording-ring';
+import { AppModal } from '@/app/platform/app-modal';
 import { CameraDevice, CameraLiveView } from '@/app/platform/camera-device';
 import { CameraOrientation } from '@/app/platform/camera-orientation';
 import type { CaptureOrientation } from '@/app/platform/camera-photo';
@@ -35,6 +35,13 @@ import {
   type CaptureResult,
 } from '@/app/widgets/camera-screen-state';
 import { CapturePreviewScreen } from '@/app/widgets/capture-preview-screen';
+
+// The flash button is read out by the mode its icon shows.
+const FLASH_LABELS = {
+  'flash-off': 'camera_flash_off',
+  'flash-auto': 'camera_flash_auto',
+  'flash-on': 'camera_flash_on',
+} as const;
 
 const BLACK = '#000000';
 const WHITE = '#ffffff';
@@ -83,7 +90,7 @@ export const WeChatCameraScreen = observer(function WeChatCameraScreen({
   // A modal, so the camera covers the editor sheet (itself a modal) that opened it.
   return (
     <View style={styles.screen} testID="camera-route">
-      <Modal
+      <AppModal
         visible
         animationType="none"
         onRequestClose={state.back}
@@ -96,7 +103,7 @@ export const WeChatCameraScreen = observer(function WeChatCameraScreen({
         statusBarTranslucent
       >
         <CameraPanel state={state} />
-      </Modal>
+      </AppModal>
     </View>
   );
 });
@@ -158,7 +165,7 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
         size={mirrorSize}
       >
         <AppIcon
-          name={state.isMirrorEnabled ? 'flip' : 'flip'}
+          name="flip"
           size={landscape ? 24 : 20}
           color={state.isMirrorEnabled ? YELLOW : WHITE}
         />
@@ -169,7 +176,7 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
   const flash = (
     <RoundButton
       testID="camera-flash"
-      label={state.flashMode}
+      label={tr(FLASH_LABELS[flashIconName(state.flashMode)])}
       onPress={state.toggleFlashMode}
       size={50}
     >
@@ -184,7 +191,7 @@ const CameraPanel = observer(function CameraPanel({ state }: { state: CameraScre
   const switcher = state.canSwitch ? (
     <RoundButton
       testID="camera-switch"
-      label={tr('wechat_camera')}
+      label={tr('camera_switch')}
       onPress={() => void state.switchCamera()}
       size={50}
     >

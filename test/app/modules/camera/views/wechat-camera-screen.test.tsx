@@ -175,13 +175,17 @@ describe('the camera screen', () => {
     openCamera();
     await screen.findByTestId('fake-camera-back-auto');
     expect(screen.getByTestId('camera-flash-auto')).toBeTruthy();
+    expect(screen.getByTestId('camera-flash')).toHaveAccessibleName('Flash auto');
     expect(screen.queryByTestId('camera-mirror')).toBeNull();
     fireEvent.press(screen.getByTestId('camera-flash'));
     expect(await screen.findByTestId('fake-camera-back-on')).toBeTruthy();
+    expect(screen.getByTestId('camera-flash')).toHaveAccessibleName('Flash on');
 
     fireEvent.press(screen.getByTestId('camera-switch'));
     expect(await screen.findByTestId('fake-camera-front-off')).toBeTruthy();
     expect(screen.getByTestId('camera-flash-off')).toBeTruthy();
+    expect(screen.getByTestId('camera-flash')).toHaveAccessibleName('Flash off');
+    expect(screen.getByTestId('camera-switch')).toHaveAccessibleName('Switch camera');
     expect(screen.getByTestId('camera-mirror')).toBeTruthy();
     fireEvent.press(screen.getByTestId('camera-close'));
   });
