@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
+  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -33,6 +33,23 @@ interface FormSheetProps {
   project?: ProjectModel;
 }
 
+/** The on-screen keyboard's height while shown; the browser's page makes room itself. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
 /** Whether a modal is still shown and not closing; `controls` only says so for its render. */
 function isStillOpen(id: number): boolean {
   return ModalStack.entries.some((entry) => entry.id === id && !entry.closing);
@@ -61,6 +78,7 @@ const ProjectFormSheet = observer(function ProjectFormSheet({
 }: FormSheetProps) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
   const [name, setName] = useState(project?.name ?? '');
   const [description, setDescription] = useState(project?.description ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
@@ -113,10 +131,11 @@ const ProjectFormSheet = observer(function ProjectFormSheet({
       panelStyle={{
         ...styles.panel,
         backgroundColor: colors.surface,
-        paddingBottom: sw(16) + insets.bottom,
+        // Above the keyboard while it is up, else clear of the system's bottom inset.
+        paddingBottom: sw(16) + Math.max(insets.bottom, keyboard),
       }}
     >
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <>
         <View style={[styles.handle, { backgroundColor: colors.outlineVariant }]} />
         <Text style={[styles.title, { color: colors.onSurface }]}>
           {tr(project ? 'edit' : 'add')}
@@ -167,7 +186,7 @@ const ProjectFormSheet = observer(function ProjectFormSheet({
             )}
           </Pressable>
         </View>
-      </KeyboardAvoidingView>
+      </>
     </BottomSheetModal>
   );
 });

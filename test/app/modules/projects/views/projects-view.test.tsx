@@ -1,5 +1,13 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+import {
+  AppState,
+  type AppStateStatus,
+  type EmitterSubscription,
+  Keyboard,
+  type KeyboardEvent,
+  type NativeEventSubscription,
+  StyleSheet,
+} from 'react-native';
 
 import { clearUserData, seedProject } from '../../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -153,6 +161,31 @@ describe('ProjectsView', () => {
     expect(created?.description ?? null).toBeNull();
     expect(await screen.findByText('Reading')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('project-form-sheet')).toBeNull());
+  });
+
+  it('lifts the add sheet above the on-screen keyboard while it is up', async () => {
+    const handlers = new Map<string, (event: KeyboardEvent) => void>();
+    const listen = jest.spyOn(Keyboard, 'addListener').mockImplementation((name, handler) => {
+      handlers.set(name, handler as (event: KeyboardEvent) => void);
+      return { remove: () => handlers.delete(name) } as unknown as EmitterSubscription;
+    });
+    try {
+      await openScreen();
+      fireEvent.press(screen.getByTestId('projects-add'));
+      const padding = () =>
+        StyleSheet.flatten(screen.getByTestId('project-form-sheet').props.style)
+          .paddingBottom as number;
+      await screen.findByTestId('project-form-sheet');
+      const resting = padding();
+      act(() =>
+        handlers.get('keyboardDidShow')?.({ endCoordinates: { height: 300 } } as KeyboardEvent),
+      );
+      expect(padding()).toBeGreaterThanOrEqual(300);
+      act(() => handlers.get('keyboardDidHide')?.({} as KeyboardEvent));
+      expect(padding()).toBe(resting);
+    } finally {
+      listen.mockRestore();
+    }
   });
 
   it('edits a project in a prefilled sheet and keeps it open when saving fails', async () => {
