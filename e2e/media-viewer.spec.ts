@@ -234,3 +234,56 @@ test('the viewer and the gallery read well in Chinese on the dark theme', async 
   await expect(gallery.getByTestId('gallery-loading')).toHaveCount(0);
   await shot(page, 'gallery-zh-dark');
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('two fingers zoom a picture, which holds the pages until it is pinched back', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await openScreen(page, 'memory');
+    await openFiveKindMemory(page);
+    await expect(page.getByTestId('media-viewer-image').first()).toBeVisible();
+    const cdp = await page.context().newCDPSession(page);
+    // Two fingers from 30 px apart to `to` px apart around the middle of the page.
+    const pinch = async (from: number, to: number) => {
+      const at = (gap: number) => [
+        { x: 195 - gap / 2, y: 420, id: 0 },
+        { x: 195 + gap / 2, y: 420, id: 1 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+      for (let step = 1; step <= 10; step += 1) {
+        const gap = from + ((to - from) * step) / 10;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(gap) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const pagesScroll = () =>
+      page.getByTestId('media-viewer-list').evaluate((list) => {
+        const all = [list, ...Array.from(list.querySelectorAll('*'))];
+        return all.some((el) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX));
+      });
+
+    expect(await pagesScroll()).toBe(true);
+    await pinch(30, 230);
+    await expect.poll(() => pictureScale(page, 0)).toBeGreaterThan(1.5);
+    await expect.poll(pagesScroll).toBe(false);
+    await pinch(230, 10);
+    await expect.poll(() => pictureScale(page, 0)).toBeLessThanOrEqual(1);
+    await expect.poll(pagesScroll).toBe(true);
+    // At its fitted size one finger turns the page, as the browser scrolls the list itself.
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 320, y: 420, id: 0 }],
+    });
+    for (let step = 1; step <= 10; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 320 - step * 26, y: 420, id: 0 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page.getByTestId('media-viewer-counter')).toHaveText('2/5');
+  });
+});
