@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { MemoryModel } from '@/app/data/models/memory-model';
 import { ApiService } from '@/app/data/services/api-service';
@@ -41,7 +42,7 @@ const SHEET_SHARE = 0.9;
 const LOAD_AHEAD_PX = 500;
 const PLACEHOLDER_CELLS = 32;
 const SHEEN_MS = 1500;
-const SHEEN_WIDTH = 0.6;
+const SHEEN_WIDTH = 1;
 const WHITE = '#ffffff';
 const KINDS: Record<string, { colour: string; icon: string }> = {
   image: { colour: '#4caf50', icon: 'image' },
@@ -169,6 +170,22 @@ const Cell = memo(function Cell({ item, index, width, colors, onOpen, onMemory }
   );
 });
 
+/** A soft band of light: clear at its edges, the highlight in its middle. */
+function Sheen({ colour }: { colour: string }) {
+  return (
+    <Svg width="100%" height="100%">
+      <Defs>
+        <LinearGradient id="sheen" x1="0" y1="0" x2="1" y2="0">
+          <Stop offset="0" stopColor={colour} stopOpacity={0} />
+          <Stop offset="0.5" stopColor={colour} stopOpacity={0.5} />
+          <Stop offset="1" stopColor={colour} stopOpacity={0} />
+        </LinearGradient>
+      </Defs>
+      <Rect width="100%" height="100%" fill="url(#sheen)" />
+    </Svg>
+  );
+}
+
 /** Grey cells in the grid's shape, with a sheen sweeping across them while the first page loads. */
 function LoadingGrid({ width, colors }: { width: number; colors: AppColors }) {
   const [sweep] = useState(() => new Animated.Value(0));
@@ -204,16 +221,9 @@ function LoadingGrid({ width, colors }: { width: number; colors: AppColors }) {
               { width, height: width / CELL_RATIO, backgroundColor: `${surfaceVariant}4d` },
             ]}
           >
-            <Animated.View
-              style={[
-                styles.sheen,
-                {
-                  width: band,
-                  backgroundColor: `${surfaceVariant}80`,
-                  transform: [{ translateX }],
-                },
-              ]}
-            />
+            <Animated.View style={[styles.sheen, { width: band, transform: [{ translateX }] }]}>
+              <Sheen colour={surfaceVariant} />
+            </Animated.View>
           </View>
         );
       })}
