@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
-  Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   PanResponder,
@@ -14,6 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { AppModal } from '@/app/platform/app-modal';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -426,7 +426,7 @@ export const FullScreenMediaViewer = Object.assign(
     const look = dragLook(state.dragOffset);
     const several = items.length > 1;
     return (
-      <Modal visible transparent animationType="fade" onRequestClose={controls.close}>
+      <AppModal visible transparent animationType="fade" onRequestClose={controls.close}>
         {/* Gestures in a modal need their own root: it lies outside the app's. */}
         <GestureHandlerRootView style={styles.fill}>
           <View style={styles.root} testID="media-viewer" {...pan.panHandlers}>
@@ -523,7 +523,7 @@ export const FullScreenMediaViewer = Object.assign(
             <DownloadLayer actions={actions} />
           </View>
         </GestureHandlerRootView>
-      </Modal>
+      </AppModal>
     );
   }),
   {

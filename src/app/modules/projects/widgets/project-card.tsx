@@ -1,7 +1,6 @@
 import { memo, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -9,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { AppModal } from '@/app/platform/app-modal';
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { ProjectMemoriesBottomSheet } from '@/app/modules/projects/widgets/project-memories-bottom-sheet';
@@ -163,7 +163,7 @@ function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
     controls.finish();
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <AppModal transparent visible animationType="none" onRequestClose={dismiss}>
       {/* The release of the touch that opened the menu must not close it again. */}
       <Pressable
         testID="project-menu-barrier"
@@ -199,7 +199,7 @@ function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
           <Text style={[styles.itemText, { color: colors.onSurface }]}>{tr('delete')}</Text>
         </Pressable>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -4,13 +4,13 @@ import { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
 } from 'react-native';
+import { AppModal } from '@/app/platform/app-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
@@ -124,7 +124,7 @@ const ProjectMemoriesList = observer(function ProjectMemoriesList({
   }
 
   return (
-    <Modal
+    <AppModal
       transparent
       visible
       animationType="none"
@@ -169,7 +169,7 @@ const ProjectMemoriesList = observer(function ProjectMemoriesList({
         </View>
         <View style={styles.body}>{body}</View>
       </Animated.View>
-    </Modal>
+    </AppModal>
   );
 });
 
@@ -216,7 +216,7 @@ const MemoryMenu = observer(function MemoryMenu({ controls, memory, state }: Men
     step();
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={controls.close}>
+    <AppModal transparent visible animationType="none" onRequestClose={controls.close}>
       <ModalBarrier onPress={controls.close} testID="project-memory-menu-barrier" />
       <Animated.View
         testID="project-memory-menu"
@@ -256,7 +256,7 @@ const MemoryMenu = observer(function MemoryMenu({ controls, memory, state }: Men
           <Text style={[styles.menuItemText, { color: colors.onSurface }]}>{tr('edit')}</Text>
         </Pressable>
       </Animated.View>
-    </Modal>
+    </AppModal>
   );
 });
 
