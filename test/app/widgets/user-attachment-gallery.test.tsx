@@ -9,6 +9,7 @@ import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { UserAttachmentGallery } from '@/app/widgets/user-attachment-gallery';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { waitUntilGone } from '@test/support/wait-gone';
 
 // The backend answers slower while other suites run beside these.
 configure({ asyncUtilTimeout: 5000 });
@@ -200,7 +201,7 @@ describe('the attachment gallery', () => {
     expect(screen.getByTestId('media-viewer-name')).toHaveTextContent('report.pdf');
     expect(screen.queryByTestId('media-viewer-counter')).toBeNull();
     fireEvent.press(screen.getByTestId('media-viewer-close'));
-    await waitFor(() => expect(screen.queryByTestId('media-viewer')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('media-viewer'), 'media-viewer');
 
     fireEvent(screen.getByTestId('gallery-cell-0'), 'longPress');
     expect(await screen.findByTestId('memory-viewer')).toBeTruthy();

@@ -22,6 +22,7 @@ import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { waitUntilGone } from '@test/support/wait-gone';
 
 const LIST = '/projects/list';
 const DELETE = '/projects/delete';
@@ -160,7 +161,7 @@ describe('ProjectsView', () => {
     expect(created).toBeTruthy();
     expect(created?.description ?? null).toBeNull();
     expect(await screen.findByText('Reading')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('project-form-sheet')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('project-form-sheet'), 'project-form-sheet');
   });
 
   it('lifts the add sheet above the on-screen keyboard while it is up', async () => {
@@ -251,7 +252,7 @@ describe('ProjectsView', () => {
       fireEvent.press(screen.getByTestId('project-form-confirm'));
       expect(await screen.findByTestId('project-form-busy')).toBeTruthy();
       fireEvent.press(screen.getByTestId('project-form-cancel'));
-      await waitFor(() => expect(screen.queryByTestId('project-form-sheet')).toBeNull());
+      await waitUntilGone(() => screen.queryByTestId('project-form-sheet'), 'project-form-sheet');
       release();
       expect(await screen.findByText('Orchard')).toBeTruthy();
       await waitFor(() => expect(controller.isCreating || controller.isUpdating).toBe(false));
@@ -281,7 +282,7 @@ describe('ProjectsView', () => {
     ).toMatchObject({ disabled: true });
     release();
     await waitFor(() => expect(snackMessages()).toContain('Project deleted successfully'));
-    await waitFor(() => expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('confirm-bottom-sheet'), 'confirm-bottom-sheet');
     expect(h.server.state.hooks.count(DELETE)).toBe(1);
   });
 
@@ -290,7 +291,7 @@ describe('ProjectsView', () => {
     await openDeleteSheet();
     fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
     await waitFor(() => expect(snackMessages()).toContain('Failed to delete project'));
-    await waitFor(() => expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('confirm-bottom-sheet'), 'confirm-bottom-sheet');
     expect(serverProjects()).toHaveLength(1);
     expect(screen.getByText('Garden')).toBeTruthy();
   });
@@ -301,7 +302,7 @@ describe('ProjectsView', () => {
     fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
     await waitFor(() => expect(h.server.state.hooks.count(DELETE)).toBe(1));
     fireEvent.press(screen.getByTestId('confirm-bottom-sheet-cancel'));
-    await waitFor(() => expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('confirm-bottom-sheet'), 'confirm-bottom-sheet');
     release();
     await waitFor(() => expect(controller.isDeleting).toBe(false));
     await waitFor(() => expect(serverProjects()).toHaveLength(0));
@@ -320,7 +321,7 @@ describe('ProjectsView', () => {
     expect(screen.getByTestId('project-menu')).toBeTruthy();
     fireEvent(barrier, 'pressIn');
     fireEvent.press(barrier);
-    await waitFor(() => expect(screen.queryByTestId('project-menu')).toBeNull());
+    await waitUntilGone(() => screen.queryByTestId('project-menu'), 'project-menu');
     expect(screen.queryByTestId('project-form-sheet')).toBeNull();
     expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
     expect(screen.queryByTestId('project-memories-sheet')).toBeNull();

@@ -15,6 +15,7 @@ import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { waitUntilGone } from '@test/support/wait-gone';
 
 const MEMORIES = '/projects/memories';
 const P1 = 'aaaaaaaaa1';
@@ -104,7 +105,10 @@ describe('ProjectMemoriesBottomSheet', () => {
     // The next ask finds no more, and the load-more row goes.
     scrollToEnd();
     await waitFor(() => expect(controller.hasMoreProjectMemories).toBe(false));
-    await waitFor(() => expect(screen.queryByTestId('project-memories-load-more')).toBeNull());
+    await waitUntilGone(
+      () => screen.queryByTestId('project-memories-load-more'),
+      'project-memories-load-more',
+    );
   });
 
   it('shows the loading rows while the first page loads, then the empty view', async () => {
