@@ -49,7 +49,11 @@ export function registerCatalogRoutes(router: Router): void {
           created_at: m.user_created_at,
           assets: m.assets,
         }));
-      return ok({ total: records.length, attachments: page(records, prev, size) });
+      return ok({
+        total: records.length,
+        prev_position: prev,
+        attachments: page(records, prev, size),
+      });
     },
     { auth: true },
   );

@@ -13,10 +13,10 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { AppModal } from '@/app/platform/app-modal';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from '@/app/platform/app-modal';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { Registry } from '@/app/platform/registry';
 import { sp } from '@/app/platform/scale';

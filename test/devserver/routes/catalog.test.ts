@@ -87,3 +87,18 @@ describe('the version and announcement switches', () => {
     expect(() => switchesFromEnv({ DEV_UPDATE: 'yes' })).toThrow('DEV_UPDATE');
   });
 });
+
+describe('the attachments of a user', () => {
+  it('pages the memories with files, saying where each page started', async () => {
+    const token = await demoToken();
+    const ask = (prev: number) =>
+      call(`/get_user_attachments?user_id=u_demo&prev_position=${prev}&load_size=3`, { token });
+    const first = (await ask(0)).body.data;
+    const second = (await ask(3)).body.data;
+    expect(first.prev_position).toBe(0);
+    expect(second.prev_position).toBe(3);
+    expect(first.attachments).toHaveLength(3);
+    expect(second.attachments[0].memory_id).not.toBe(first.attachments[2].memory_id);
+    expect(first.total).toBeGreaterThan(3);
+  });
+});

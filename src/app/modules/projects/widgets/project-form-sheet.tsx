@@ -1,19 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ProjectModel } from '@/app/data/models/project-model';
 import type { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
+import { useKeyboardHeight } from '@/app/platform/keyboard-height';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { SnackBar } from '@/app/platform/overlay';
 import { sp, sr, sw } from '@/app/platform/scale';
@@ -31,23 +23,6 @@ interface FormSheetProps {
   controller: ProjectsController;
   /** The project edited; a new one is added when absent. */
   project?: ProjectModel;
-}
-
-/** The on-screen keyboard's height while shown; the browser's page makes room itself. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
 }
 
 /** Whether a modal is still shown and not closing; `controls` only says so for its render. */

@@ -10,13 +10,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { AppModal } from '@/app/platform/app-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import type { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { ProjectMemoriesListState } from '@/app/modules/projects/widgets/project-memories-list-state';
+import { AppModal } from '@/app/platform/app-modal';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { Registry } from '@/app/platform/registry';
 import { sp, sr, sw } from '@/app/platform/scale';

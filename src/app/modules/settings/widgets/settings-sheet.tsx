@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect, useState } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { AppModal } from '@/app/platform/app-modal';
+import { type ReactNode, useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppModal } from '@/app/platform/app-modal';
+import { useKeyboardHeight } from '@/app/platform/keyboard-height';
 import type { ModalControls } from '@/app/platform/modal-stack';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
@@ -12,23 +13,6 @@ import { ModalBarrier } from '@/app/widgets/modal-barrier';
 
 const SHEET_RADIUS = 16;
 const DIALOG_RADIUS = 16;
-
-/** The keyboard's height while it is shown, so a sheet can rise above it. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
-}
 
 export interface SheetButton {
   label: string;
