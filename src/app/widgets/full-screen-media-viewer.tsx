@@ -69,17 +69,15 @@ function imageUri(item: JsonMap): string {
   }
 }
 
-const ImagePage = observer(function ImagePage({
-  state,
-  index,
-  width,
-  height,
-}: {
+/** What every page is drawn from: the viewer's state, its place and the screen's size. */
+interface PageProps {
   state: MediaViewerState;
   index: number;
   width: number;
   height: number;
-}) {
+}
+
+const ImagePage = observer(function ImagePage({ state, index, width, height }: PageProps) {
   const item = state.items[index];
   const [status, setStatus] = useState<'loading' | 'error' | 'shown'>('loading');
   const [picture, setPicture] = useState<Size | null>(null);
@@ -196,17 +194,7 @@ const DownloadLayer = observer(function DownloadLayer({ actions }: { actions: Me
   );
 });
 
-const VideoPage = observer(function VideoPage({
-  state,
-  index,
-  width,
-  height,
-}: {
-  state: MediaViewerState;
-  index: number;
-  width: number;
-  height: number;
-}) {
+const VideoPage = observer(function VideoPage({ state, index, width, height }: PageProps) {
   const video = state.videos.get(index);
   const surface = state.videoSurface(index);
   return (
