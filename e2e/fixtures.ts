@@ -100,6 +100,18 @@ export function appBarTitle(page: Page, title: string): Locator {
 }
 
 /** Opens the app and waits for the sign-in screen. */
+/**
+ * True when nothing covers the middle of the element: a snack bar drawn beneath an open
+ * sheet's window is "visible" to Playwright yet hidden from the user.
+ */
+export function isOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && element.contains(hit);
+  });
+}
+
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 30_000 });

@@ -4,6 +4,7 @@ import {
   appBar,
   appBarTitle,
   expect,
+  isOnTop,
   openDrawer,
   openScreen,
   openSignIn,
@@ -207,6 +208,8 @@ test('a new user changes the profile, password, language, theme and node, export
     .fill(code.toLowerCase() === code ? code.toUpperCase() : code.toLowerCase());
   await page.getByTestId('delete-account-sheet-confirm').click();
   await expect(notice(page, 'Verification code is incorrect')).toBeVisible();
+  // Shown above the sheet that is still open, not beneath its window.
+  await expect.poll(() => isOnTop(notice(page, 'Verification code is incorrect'))).toBe(true);
   await page.getByTestId('delete-account-sheet-input').fill(code);
   await shot(page, 'delete-account-sheet');
   await page.getByTestId('delete-account-sheet-confirm').click();
