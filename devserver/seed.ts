@@ -178,6 +178,7 @@ function attachmentPlan(state: DevState): Map<number, DevAsset[]> {
         a('harvest-chart.png', 'image'),
         a('blink.gif', 'image'),
         a('colours.mp4', 'video'),
+        a('tone.wav', 'audio'),
         a('notes.txt', 'other'),
       ],
     ],

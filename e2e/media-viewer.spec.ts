@@ -90,8 +90,8 @@ async function dragDown(page: Page, distance: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** Opens the memory with all five attachment kinds (the only row with three tiles) on its first. */
-async function openFiveKindMemory(page: Page): Promise<void> {
+/** Opens the memory with every attachment kind (the only row with three tiles) on its first. */
+async function openEveryKindMemory(page: Page): Promise<void> {
   const third = page.locator('[data-testid^="memory-tile-"][data-testid$="-2"]').first();
   await expect(third).toBeVisible();
   const id = (await third.getAttribute('data-testid'))!.replace(/^memory-tile-|-2$/g, '');
@@ -116,13 +116,20 @@ test('a memory with every attachment kind opens full screen, pages, plays and dr
 }) => {
   await signIn(page);
   await openScreen(page, 'memory');
-  // The one demo memory with five attachments: picture, chart, GIF, video, text file.
-  await openFiveKindMemory(page);
+  // The one demo memory with six attachments: picture, chart, GIF, video, audio, text file.
+  await openEveryKindMemory(page);
 
   const viewer = page.getByTestId('media-viewer');
-  await expect(page.getByTestId('media-viewer-counter')).toHaveText('1/5');
+  await expect(page.getByTestId('media-viewer-counter')).toHaveText('1/6');
   await expect(viewer.getByTestId('media-viewer-image').first()).toBeVisible();
   await look(page, 'image');
+
+  // A remote picture saves its full-quality copy; in a browser that is a download.
+  const save = page.getByTestId('media-viewer-save');
+  await expect(save).toContainText('236.0 B');
+  const download = page.waitForEvent('download');
+  await save.click();
+  expect((await download).suggestedFilename()).toBe('sunrise.jpg');
 
   // Pinched in, the picture grows and a drag down pans it instead of closing the viewer;
   // pinched back, the pages turn again (swipeTo below finds the list scrollable).
@@ -148,8 +155,19 @@ test('a memory with every attachment kind opens full screen, pages, plays and dr
 
   await swipeTo(page, 4);
   await expect(page.getByTestId('media-viewer-page-4').getByTestId('media-viewer-name')).toHaveText(
+    'tone.wav',
+  );
+  await expect(
+    page.getByTestId('media-viewer-page-4').getByTestId('media-viewer-open'),
+  ).toBeVisible();
+  await look(page, 'audio');
+
+  await swipeTo(page, 5);
+  await expect(page.getByTestId('media-viewer-page-5').getByTestId('media-viewer-name')).toHaveText(
     'notes.txt',
   );
+  // Only pictures, GIFs and videos go to the gallery.
+  await expect(page.getByTestId('media-viewer-save')).toHaveCount(0);
   await look(page, 'file');
 
   // Down by more than 80 pixels closes it.
@@ -212,11 +230,11 @@ test('the viewer and the gallery read well in Chinese on the dark theme', async 
   await page.getByTestId('drawer-tile-memory').click();
   await expect(page.getByTestId('memory-list-gallery')).toBeVisible();
 
-  await openFiveKindMemory(page);
+  await openEveryKindMemory(page);
   await expect(page.getByTestId('media-viewer-image').first()).toBeVisible();
   await look(page, 'viewer-image-zh-dark');
-  await swipeTo(page, 4);
-  await expect(page.getByTestId('media-viewer-page-4').getByTestId('media-viewer-open')).toHaveText(
+  await swipeTo(page, 5);
+  await expect(page.getByTestId('media-viewer-page-5').getByTestId('media-viewer-open')).toHaveText(
     '下载并查看',
   );
   await look(page, 'viewer-file-zh-dark');
@@ -243,7 +261,7 @@ test.describe('on a touch screen', () => {
   }) => {
     await signIn(page);
     await openScreen(page, 'memory');
-    await openFiveKindMemory(page);
+    await openEveryKindMemory(page);
     await expect(page.getByTestId('media-viewer-image').first()).toBeVisible();
     const cdp = await page.context().newCDPSession(page);
     // Two fingers from 30 px apart to `to` px apart around the middle of the page.
@@ -284,6 +302,6 @@ test.describe('on a touch screen', () => {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect(page.getByTestId('media-viewer-counter')).toHaveText('2/5');
+    await expect(page.getByTestId('media-viewer-counter')).toHaveText('2/6');
   });
 });
