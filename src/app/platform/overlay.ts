@@ -14,7 +14,7 @@ export const TOAST_DURATION_MS = 2000;
 
 /**
  * The one global progress and toast slot. Showing anything replaces what is shown; toasts
- * close themselves after 2 s. The host draws it without catching touches.
+ * close themselves after 2 s unless told otherwise. The host draws it without catching touches.
  */
 class ProgressOverlayStore {
   current: OverlayContent | null = null;
@@ -37,16 +37,16 @@ class ProgressOverlayStore {
     this.put('progress', message);
   }
 
-  showSuccess(message: string): void {
-    this.put('success', message);
+  showSuccess(message: string, durationMs = TOAST_DURATION_MS): void {
+    this.put('success', message, durationMs);
   }
 
-  showError(message: string): void {
-    this.put('error', message);
+  showError(message: string, durationMs = TOAST_DURATION_MS): void {
+    this.put('error', message, durationMs);
   }
 
-  showInfo(message: string): void {
-    this.put('info', message);
+  showInfo(message: string, durationMs = TOAST_DURATION_MS): void {
+    this.put('info', message, durationMs);
   }
 
   /** Closes whatever is shown. */
@@ -60,12 +60,12 @@ class ProgressOverlayStore {
     if (this.current?.kind === 'progress') this.close();
   }
 
-  private put(kind: OverlayKind, message: string): void {
+  private put(kind: OverlayKind, message: string, durationMs = TOAST_DURATION_MS): void {
     this.cancelTimer();
     const id = this.nextId++;
     this.current = { id, kind, message };
     if (kind !== 'progress') {
-      this.toastTimer = setTimeout(() => this.expire(id), TOAST_DURATION_MS);
+      this.toastTimer = setTimeout(() => this.expire(id), durationMs);
     }
   }
 

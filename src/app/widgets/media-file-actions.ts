@@ -48,6 +48,9 @@ function cacheJudge(): LocalPathJudge | null {
 }
 
 /** The viewer's downloads and opens; one download at a time. */
+const SHORT_TOAST_MS = 1000;
+const LONG_TOAST_MS = 2000;
+
 export class MediaFileActions {
   isDownloading = false;
   /** 0 to 1; null while the server gives no length. */
@@ -70,7 +73,9 @@ export class MediaFileActions {
   }
 
   private fail(key: string): void {
-    if (this.mounted) ProgressOverlay.showError(tr(key));
+    // The one that asks the user to do something stays a little longer.
+    const duration = key === 'no_app_to_open' ? LONG_TOAST_MS : SHORT_TOAST_MS;
+    if (this.mounted) ProgressOverlay.showError(tr(key), duration);
   }
 
   /** A local file, opened only from our own folders or as a copy the cache knows. */
@@ -298,7 +303,7 @@ export class MediaFileActions {
     }
     await this.deleteQuietly(path);
     this.logger.fine('【保存】临时文件已删除');
-    if (this.mounted) ProgressOverlay.showSuccess(tr('save_to_gallery_success'));
+    if (this.mounted) ProgressOverlay.showSuccess(tr('save_to_gallery_success'), SHORT_TOAST_MS);
   }
 
   private async shareFile(path: string, name: string): Promise<void> {
@@ -314,12 +319,12 @@ export class MediaFileActions {
       // The sheet answers alike whether something was shared or it was dismissed, so only
       // a missing sheet is worth a word.
       if (this.mounted && answer === 'unavailable') {
-        ProgressOverlay.showInfo(tr('share_cancelled'));
+        ProgressOverlay.showInfo(tr('share_cancelled'), SHORT_TOAST_MS);
       }
     } catch (error) {
       this.logger.severe(`【媒体查看器】系统分享失败: ${errorText(error)}`);
       if (!this.mounted) return;
-      ProgressOverlay.showError(tr('share_failed'));
+      ProgressOverlay.showError(tr('share_failed'), SHORT_TOAST_MS);
       await this.deleteQuietly(path);
     }
   }

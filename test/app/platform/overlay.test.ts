@@ -19,16 +19,19 @@ describe('ProgressOverlay', () => {
     expect(ProgressOverlay.current).toMatchObject({ kind: 'progress', message: 'Again...' });
   });
 
-  it.each(['showSuccess', 'showError', 'showInfo'] as const)(
-    '%s closes itself after 2 s',
-    (method) => {
-      ProgressOverlay[method]('done');
-      jest.advanceTimersByTime(1999);
-      expect(ProgressOverlay.isShowing).toBe(true);
-      jest.advanceTimersByTime(1);
-      expect(ProgressOverlay.isShowing).toBe(false);
-    },
-  );
+  it.each([
+    ['showSuccess', undefined, 2000],
+    ['showError', undefined, 2000],
+    ['showInfo', undefined, 2000],
+    ['showSuccess', 1000, 1000],
+    ['showError', 1000, 1000],
+  ] as const)('%s given %p ms closes itself after %p ms', (method, duration, lasts) => {
+    ProgressOverlay[method]('done', duration);
+    jest.advanceTimersByTime(lasts - 1);
+    expect(ProgressOverlay.isShowing).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(ProgressOverlay.isShowing).toBe(false);
+  });
 
   it('closeProgress closes a progress message but lets a toast run out', () => {
     ProgressOverlay.show('Sending...');

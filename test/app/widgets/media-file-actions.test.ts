@@ -125,6 +125,30 @@ describe('the viewer file actions', () => {
     });
   });
 
+  it.each([
+    ['noApp', 'No app available to open this file', 2000],
+    ['error', 'Failed to open file', 1000],
+  ] as const)(
+    'says so for %s from the system, for as long as the message needs',
+    async (result, message, lasts) => {
+      const inside = `${files.root}/notes.txt`;
+      await writeFile(inside, 'notes');
+      media.openWithSystem = async () => result;
+      jest.useFakeTimers();
+      try {
+        const judge = { isAppLocalPath: () => true, knownCopies: () => [] };
+        await new MediaFileActions(() => judge).openLocal(inside, 'notes.txt');
+        expect(ProgressOverlay.current).toMatchObject({ kind: 'error', message });
+        jest.advanceTimersByTime(lasts - 1);
+        expect(ProgressOverlay.isShowing).toBe(true);
+        jest.advanceTimersByTime(1);
+        expect(ProgressOverlay.isShowing).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
   it('opens a local file only inside the app folders, and says so when it is gone', async () => {
     const inside = `${files.root}/notes.txt`;
     await writeFile(inside, 'notes');
