@@ -190,6 +190,7 @@ export class CameraScreenState {
       });
       await this.openCamera(chosen);
     } catch (error) {
+      if (!this.isMounted) return;
       this.logger.severe('初始化相机失败', error);
       this.notify(tr('camera_error'), initErrorMessage(error), ERROR_RED, 5000);
     }
@@ -241,6 +242,8 @@ export class CameraScreenState {
       this.cameraOpened(await this.mount(camera, preset, true, OPEN_TIMEOUT_MS, '相机初始化超时'));
       this.logger.info(`相机初始化成功: ${camera.facing}`);
     } catch (error) {
+      // Closing the screen ends an opening under way: that is no camera fault.
+      if (!this.isMounted) throw error;
       this.logger.severe(`相机控制器初始化失败: ${camera.facing}`, error);
       this.releaseCamera();
       runInAction(() => {
@@ -455,8 +458,14 @@ export class CameraScreenState {
     try {
       Haptics.mediumImpact();
       const recording = control.startRecording();
-      // A start that fails at once rejects before the first tick.
-      recording.catch(() => undefined);
+      // A recording that ends in an error before it was asked to stop never started for the
+      // user: without this the ring would run on until the finger is lifted.
+      recording.catch((error: unknown) => {
+        if (this.recording !== recording || this.isStoppingRecording) return;
+        this.logger.severe('开始录制视频失败', error);
+        runInAction(() => this.resetRecording());
+        this.notify(tr('camera_error'), tr('start_recording_failed'), ERROR_RED, 3000);
+      });
       this.recording = recording;
       this.isRecording = true;
       this.isStoppingRecording = false;

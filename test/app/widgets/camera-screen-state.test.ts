@@ -1,6 +1,7 @@
 import { CameraPhoto, type PhotoStep } from '@/app/platform/camera-photo';
 import { SnackBar } from '@/app/platform/overlay';
 import { AppTranslations } from '@/app/translations/app-translations';
+import { AppLogger } from '@/app/utils/logger';
 import type { CameraDescription } from '@/app/widgets/camera-rules';
 import {
   CameraScreenState,
@@ -135,6 +136,27 @@ describe('CameraScreenState', () => {
     await settle();
     expect(control.stopRecording).toHaveBeenCalledTimes(1);
     expect(state.preview?.duration).toBe(60);
+  });
+
+  it('stops filming and says so when the recording fails before it is stopped', async () => {
+    const { state, control } = await openScreen();
+    let fail!: (error: Error) => void;
+    control.startRecording.mockImplementationOnce(
+      () => new Promise<string>((_resolve, reject) => (fail = reject)),
+    );
+    state.press();
+    jest.advanceTimersByTime(500);
+    expect(state.isRecording).toBe(true);
+    fail(new Error('no stream'));
+    await settle();
+    expect(state.isRecording).toBe(false);
+    expect(SnackBar.current?.message).toBe('Failed to start recording');
+    jest.advanceTimersByTime(5000);
+    expect(state.recordingSeconds).toBe(0);
+    state.release();
+    await settle();
+    expect(control.stopRecording).not.toHaveBeenCalled();
+    expect(state.preview).toBeNull();
   });
 
   it('offers no video shorter than a second', async () => {
@@ -389,6 +411,21 @@ describe('CameraScreenState', () => {
       await switching;
       expect(state.isCameraReady).toBe(true);
       expect(SnackBar.current?.message).toBe('Android前置摄像头权限不足，请检查应用权限设置');
+    });
+
+    it('treats a close while the camera opens as no camera fault', async () => {
+      const severe = jest.spyOn(AppLogger._widgetLogger, 'severe');
+      try {
+        const state = new CameraScreenState(source([back, front]), () => undefined);
+        const opened = state.initialize();
+        await settle();
+        state.dispose();
+        await opened;
+        expect(severe).not.toHaveBeenCalled();
+        expect(SnackBar.current).toBeNull();
+      } finally {
+        severe.mockRestore();
+      }
     });
 
     it('opens nothing more once the screen has gone mid-switch', async () => {
