@@ -118,11 +118,15 @@ export class MediaGalleryState {
         const items = galleryItemsOf(records);
         runInAction(() => {
           this.attachments.push(...items);
+          const asked = this.prevPosition;
           // A reply that does not say where it started began where it was asked to.
-          const from =
-            typeof data.prev_position === 'number' ? data.prev_position : this.prevPosition;
+          const from = typeof data.prev_position === 'number' ? data.prev_position : asked;
           this.prevPosition = count(from) + records.length;
-          this.hasMore = records.length > 0 && this.prevPosition < count(data.total);
+          // A page that would not move the position on would be asked for again and again.
+          this.hasMore =
+            records.length > 0 &&
+            this.prevPosition > asked &&
+            this.prevPosition < count(data.total);
         });
         added = items.length;
       }

@@ -71,6 +71,22 @@ describe('the gallery pages', () => {
     expect(gallery.hasMore).toBe(false);
   });
 
+  it('stops paging on a reply that would not move the position on', async () => {
+    const asked: number[] = [];
+    // Always "from 0", one record without a file, out of many.
+    const gallery = new MediaGalleryState({
+      getUserAttachments: async (prev) => {
+        asked.push(prev);
+        return page(0, 100, [record(`m${prev}`, ['', 'image'])]);
+      },
+    });
+    await gallery.loadAttachments();
+    await gallery.loadAttachments();
+    expect(asked).toEqual([0, 1]);
+    expect(gallery.hasMore).toBe(false);
+    expect(gallery.isLoadingMore).toBe(false);
+  });
+
   it('goes on past a first page without cells until a page has some or none is left', async () => {
     const script = scriptedApi();
     const gallery = new MediaGalleryState(script.api);
