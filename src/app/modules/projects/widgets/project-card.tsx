@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { memo, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
@@ -8,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import { AppModal } from '@/app/platform/app-modal';
 import type { ProjectModel } from '@/app/data/models/project-model';
 import { ProjectsController } from '@/app/modules/projects/controllers/projects-controller';
 import { ProjectMemoriesBottomSheet } from '@/app/modules/projects/widgets/project-memories-bottom-sheet';
+import { AppModal } from '@/app/platform/app-modal';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { Registry } from '@/app/platform/registry';
 import { sp, sr, sw } from '@/app/platform/scale';
@@ -53,89 +54,88 @@ export function sameProjectCard(a: ProjectCardProps, b: ProjectCardProps): boole
 }
 
 /** One project of the projects screen; a tap opens its memories. */
-export const ProjectCard = memo(function ProjectCard({
-  project,
-  onEdit,
-  onDelete,
-  onChat,
-}: ProjectCardProps) {
-  const { colors } = useAppTheme();
-  const description = project.description ?? '';
+// An observer too, so a change of language redraws the texts the project's props never hold.
+export const ProjectCard = memo(
+  observer(function ProjectCard({ project, onEdit, onDelete, onChat }: ProjectCardProps) {
+    const { colors } = useAppTheme();
+    const description = project.description ?? '';
 
-  const showMemories = () => {
-    ProjectMemoriesBottomSheet.show(Registry.find(ProjectsController), project.id, project.name);
-  };
+    const showMemories = () => {
+      ProjectMemoriesBottomSheet.show(Registry.find(ProjectsController), project.id, project.name);
+    };
 
-  // The menu opens where the finger went down, before it lifts; a press whose touch-down
-  // the browser did not report opens it on release.
-  const openedByPress = useRef(false);
-  const showOptionsMenu = (event: GestureResponderEvent) => {
-    openedByPress.current = true;
-    const { pageX, pageY } = event.nativeEvent;
-    ProjectOptionsMenu.show(pageX ?? 0, pageY ?? 0, (choice) => {
-      if (choice === 'edit') onEdit();
-      else if (choice === 'delete') onDelete();
-    });
-  };
-  const onMorePress = (event: GestureResponderEvent) => {
-    if (!openedByPress.current) showOptionsMenu(event);
-    openedByPress.current = false;
-  };
+    // The menu opens where the finger went down, before it lifts; a press whose touch-down
+    // the browser did not report opens it on release.
+    const openedByPress = useRef(false);
+    const showOptionsMenu = (event: GestureResponderEvent) => {
+      openedByPress.current = true;
+      const { pageX, pageY } = event.nativeEvent;
+      ProjectOptionsMenu.show(pageX ?? 0, pageY ?? 0, (choice) => {
+        if (choice === 'edit') onEdit();
+        else if (choice === 'delete') onDelete();
+      });
+    };
+    const onMorePress = (event: GestureResponderEvent) => {
+      if (!openedByPress.current) showOptionsMenu(event);
+      openedByPress.current = false;
+    };
 
-  return (
-    <Pressable
-      testID={`project-card-${project.id}`}
-      onPress={showMemories}
-      android_ripple={{ color: colors.outlineVariant, foreground: true }}
-      style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}
-    >
-      <View style={styles.header}>
-        <Text
-          testID="project-card-name"
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.name, { color: colors.onSurface }]}
-        >
-          {project.name}
+    return (
+      <Pressable
+        testID={`project-card-${project.id}`}
+        onPress={showMemories}
+        android_ripple={{ color: colors.outlineVariant, foreground: true }}
+        style={[styles.card, { backgroundColor: colors.surfaceContainerLow }]}
+      >
+        <View style={styles.header}>
+          <Text
+            testID="project-card-name"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.name, { color: colors.onSurface }]}
+          >
+            {project.name}
+          </Text>
+          <Pressable
+            testID={`project-card-chat-${project.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={tr('chat')}
+            onPress={onChat}
+            hitSlop={6}
+            style={styles.iconButton}
+          >
+            <AppIcon name="chat" size={sp(20)} color={colors.primary} />
+          </Pressable>
+          <Pressable
+            testID={`project-card-more-${project.id}`}
+            accessibilityRole="button"
+            accessibilityLabel={tr('more')}
+            onPressIn={showOptionsMenu}
+            onPress={onMorePress}
+            hitSlop={6}
+            style={styles.iconButton}
+          >
+            <AppIcon name="more-vert" size={sp(20)} color={colors.onSurfaceVariant} />
+          </Pressable>
+        </View>
+        {description !== '' && (
+          <Text
+            testID="project-card-description"
+            numberOfLines={DESCRIPTION_LINES}
+            ellipsizeMode="tail"
+            style={[styles.description, { color: colors.onSurfaceVariant }]}
+          >
+            {description}
+          </Text>
+        )}
+        <Text style={[styles.footer, { color: colors.onSurfaceVariant }]}>
+          {`${tr('created_time')}: ${projectDateText(project.createdAt)}`}
         </Text>
-        <Pressable
-          testID={`project-card-chat-${project.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={tr('chat')}
-          onPress={onChat}
-          hitSlop={6}
-          style={styles.iconButton}
-        >
-          <AppIcon name="chat" size={sp(20)} color={colors.primary} />
-        </Pressable>
-        <Pressable
-          testID={`project-card-more-${project.id}`}
-          accessibilityRole="button"
-          accessibilityLabel={tr('more')}
-          onPressIn={showOptionsMenu}
-          onPress={onMorePress}
-          hitSlop={6}
-          style={styles.iconButton}
-        >
-          <AppIcon name="more-vert" size={sp(20)} color={colors.onSurfaceVariant} />
-        </Pressable>
-      </View>
-      {description !== '' && (
-        <Text
-          testID="project-card-description"
-          numberOfLines={DESCRIPTION_LINES}
-          ellipsizeMode="tail"
-          style={[styles.description, { color: colors.onSurfaceVariant }]}
-        >
-          {description}
-        </Text>
-      )}
-      <Text style={[styles.footer, { color: colors.onSurfaceVariant }]}>
-        {`${tr('created_time')}: ${projectDateText(project.createdAt)}`}
-      </Text>
-    </Pressable>
-  );
-}, sameProjectCard);
+      </Pressable>
+    );
+  }),
+  sameProjectCard,
+);
 
 type MenuChoice = 'edit' | 'delete';
 

@@ -58,6 +58,13 @@ afterEach(() => {
 });
 
 describe('ProjectCard', () => {
+  it('redraws its own texts when the language changes', () => {
+    renderCard();
+    expect(screen.getByText(/^Created Time/)).toBeTruthy();
+    act(() => AppTranslations.setLocale('zh', 'CN'));
+    expect(screen.getByText(/^创建时间/)).toBeTruthy();
+  });
+
   it.each([
     ['none', null],
     ['an empty one', ''],
