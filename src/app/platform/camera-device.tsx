@@ -188,11 +188,6 @@ function keepBrowserCapture(blob: Blob, extension: string): string {
   return address;
 }
 
-/** Where a capture can be shown: a browser capture's object URL, else the file itself. */
-export function captureDisplayUri(path: string): string {
-  return CaptureAddresses.displayUri(path);
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   flipped: { transform: [{ scaleX: -1 }] },

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { captureDisplayUri } from '@/app/platform/camera-device';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { Haptics } from '@/app/platform/haptics';
 import { SnackBar } from '@/app/platform/overlay';
 import { sp } from '@/app/platform/scale';
@@ -196,7 +196,7 @@ function VideoPreview({
 }
 
 function toUri(path: string): string {
-  const shown = captureDisplayUri(path);
+  const shown = CaptureAddresses.displayUri(path);
   if (shown !== path) return shown;
   return /^[a-z]+:/i.test(path) ? path : `file://${path}`;
 }

@@ -47,10 +47,10 @@ function cacheJudge(): LocalPathJudge | null {
   };
 }
 
-/** The viewer's downloads and opens; one download at a time. */
 const SHORT_TOAST_MS = 1000;
 const LONG_TOAST_MS = 2000;
 
+/** The viewer's downloads and opens; one download at a time. */
 export class MediaFileActions {
   isDownloading = false;
   /** 0 to 1; null while the server gives no length. */

@@ -293,7 +293,7 @@ function RoundButton({
   );
 }
 
-/** Tap for a photo, hold to film; grows while filming, with the 60-s ring behind it. */
+/** Tap for a photo, hold to film; grows while filming, with the 60-s ring around it. */
 const CaptureControl = observer(function CaptureControl({
   state,
   landscape,

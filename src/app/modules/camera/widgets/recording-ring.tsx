@@ -13,7 +13,7 @@ export interface RecordingRingProps {
   progress: number;
 }
 
-/** The 60-s ring behind the filming control: a red arc growing clockwise from the top. */
+/** The 60-s ring around the filming control: a red arc growing clockwise from the top. */
 export function RecordingRing({ progress }: RecordingRingProps) {
   const fraction = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
   return (
@@ -46,6 +46,6 @@ export function RecordingRing({ progress }: RecordingRingProps) {
 }
 
 const styles = StyleSheet.create({
-  // It hangs 10 outside the 80-wide control it lies behind.
+  // It hangs 10 outside the 80-wide control it is drawn over.
   ring: { position: 'absolute', top: -10, left: -10, width: SIZE, height: SIZE },
 });
