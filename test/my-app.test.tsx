@@ -6,6 +6,7 @@ import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { DeviceInfo } from '@/app/platform/device-info';
 import { AppNavigator } from '@/app/platform/navigation';
+import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
@@ -65,8 +66,13 @@ beforeEach(() => {
 afterEach(() => {
   stopListening();
   // Closing the controllers stops their timers (the sign-in's navigation guard runs 5 s),
-  // which would otherwise keep the test worker alive after the last test.
+  // and a snack bar still up keeps its own; either would keep the test worker alive after
+  // the last test.
   Registry.reset();
+  act(() => {
+    SnackBar.closeAll();
+    ProgressOverlay.close();
+  });
 });
 afterAll(() => DeviceInfo.setSourceForTesting(null));
 
