@@ -12,6 +12,7 @@ import { Text } from 'react-native';
 
 import { WeChatCameraScreen } from '@/app/modules/camera/views/wechat-camera-screen';
 import { AppNavigator, navigationRef } from '@/app/platform/navigation';
+import { SnackBar } from '@/app/platform/overlay';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -100,7 +101,11 @@ function tapCapture(): void {
   fireEvent.press(button);
 }
 
-afterEach(() => AppTranslations.clearLocale());
+afterEach(() => {
+  AppTranslations.clearLocale();
+  // A snack bar still up would keep its timer, and the test worker, alive after the run.
+  act(() => SnackBar.closeAll());
+});
 
 describe('the camera screen', () => {
   it.each([
