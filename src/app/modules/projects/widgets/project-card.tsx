@@ -137,7 +137,9 @@ export const ProjectCard = memo(
   sameProjectCard,
 );
 
-type MenuChoice = 'edit' | 'delete';
+/** The menu's rows; each choice names its icon and its label's key too. */
+const MENU_CHOICES = ['edit', 'delete'] as const;
+type MenuChoice = (typeof MENU_CHOICES)[number];
 
 interface MenuProps {
   controls: ModalControls;
@@ -186,18 +188,21 @@ function OptionsMenu({ controls, x, y, onChoose }: MenuProps) {
           },
         ]}
       >
-        <Pressable testID="project-menu-edit" onPress={() => choose('edit')} style={styles.item}>
-          <AppIcon name="edit" size={sp(20)} color={colors.onSurface} />
-          <Text style={[styles.itemText, { color: colors.onSurface }]}>{tr('edit')}</Text>
-        </Pressable>
-        <Pressable
-          testID="project-menu-delete"
-          onPress={() => choose('delete')}
-          style={styles.item}
-        >
-          <AppIcon name="delete" size={sp(20)} color={colors.error} />
-          <Text style={[styles.itemText, { color: colors.onSurface }]}>{tr('delete')}</Text>
-        </Pressable>
+        {MENU_CHOICES.map((choice) => (
+          <Pressable
+            key={choice}
+            testID={`project-menu-${choice}`}
+            onPress={() => choose(choice)}
+            style={styles.item}
+          >
+            <AppIcon
+              name={choice}
+              size={sp(20)}
+              color={choice === 'delete' ? colors.error : colors.onSurface}
+            />
+            <Text style={[styles.itemText, { color: colors.onSurface }]}>{tr(choice)}</Text>
+          </Pressable>
+        ))}
       </View>
     </AppModal>
   );
