@@ -106,11 +106,7 @@ export class MediaGalleryState {
         const reply = await this.api.getUserAttachments(this.prevPosition);
         if (!this.open || generation !== this.generation) return;
         if (reply.code !== 200) {
-          runInAction(() => {
-            this.errorMessage = text(reply.message) || tr('error_loading_attachments');
-            this.isLoadingMore = false;
-            this.isInitialLoading = false;
-          });
+          this.finishLoading(text(reply.message) || tr('error_loading_attachments'));
           return;
         }
         const data = (reply.data ?? {}) as JsonMap;
@@ -130,19 +126,18 @@ export class MediaGalleryState {
         });
         added = items.length;
       }
-      runInAction(() => {
-        this.isLoadingMore = false;
-        this.isInitialLoading = false;
-      });
+      this.finishLoading();
     } catch (error) {
       this.logger.severe(`加载用户附件发生错误: ${errorText(error)}`);
       if (!this.open || generation !== this.generation) return;
-      runInAction(() => {
-        this.errorMessage = errorText(error);
-        this.isLoadingMore = false;
-        this.isInitialLoading = false;
-      });
+      this.finishLoading(errorText(error));
     }
+  }
+
+  private finishLoading(errorMessage?: string): void {
+    if (errorMessage !== undefined) this.errorMessage = errorMessage;
+    this.isLoadingMore = false;
+    this.isInitialLoading = false;
   }
 
   /** Starts again from the first page; a reply still out for the old list is dropped. */
