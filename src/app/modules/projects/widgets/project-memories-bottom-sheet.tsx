@@ -238,25 +238,36 @@ const MemoryMenu = observer(function MemoryMenu({ controls, memory, state }: Men
         >
           {menuText(memory.memory)}
         </Text>
-        <View style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />
-        <Pressable
-          testID="project-memory-menu-view"
+        <Divider />
+        <MenuRow
+          choice="view"
+          icon="visibility"
           onPress={() => choose(() => state.showMemoryViewer(memory))}
-          style={styles.menuItem}
-        >
-          <AppIcon name="visibility" size={sp(22)} color={colors.onSurface} />
-          <Text style={[styles.menuItemText, { color: colors.onSurface }]}>{tr('view')}</Text>
-        </Pressable>
-        <Pressable
-          testID="project-memory-menu-edit"
+        />
+        <MenuRow
+          choice="edit"
+          icon="edit"
           onPress={() => choose(() => void state.showEditMemoryBottomSheet(memory))}
-          style={styles.menuItem}
-        >
-          <AppIcon name="edit" size={sp(22)} color={colors.onSurface} />
-          <Text style={[styles.menuItemText, { color: colors.onSurface }]}>{tr('edit')}</Text>
-        </Pressable>
+        />
       </Animated.View>
     </AppModal>
+  );
+});
+
+interface MenuRowProps {
+  /** Names the row's test id and its label's key. */
+  choice: 'view' | 'edit';
+  icon: string;
+  onPress: () => void;
+}
+
+const MenuRow = observer(function MenuRow({ choice, icon, onPress }: MenuRowProps) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable testID={`project-memory-menu-${choice}`} onPress={onPress} style={styles.menuItem}>
+      <AppIcon name={icon} size={sp(22)} color={colors.onSurface} />
+      <Text style={[styles.menuItemText, { color: colors.onSurface }]}>{tr(choice)}</Text>
+    </Pressable>
   );
 });
 
