@@ -1,7 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import config from '../playwright.config';
-import { expect, openScreen, setLocale, shot, signIn, test } from './fixtures';
+import { expect, openScreen, setLocale, settled, shot, signIn, test } from './fixtures';
 
 const launchOptions = config.use?.launchOptions ?? {};
 // Chromium's fake microphone plays a tone and grants the permission without asking.
@@ -35,20 +35,6 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByTestId('chat-send').click();
   await expect(page.getByText(question, { exact: true })).toBeVisible();
   await expect(page.getByTestId('thinking-bubble')).toHaveCount(0, { timeout: 30_000 });
-}
-
-/** Waits until a sliding sheet or an item coming in has come to rest, for a screenshot. */
-async function settled(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  let last = Number.NaN;
-  await expect
-    .poll(async () => {
-      const y = (await locator.boundingBox())?.y ?? Number.NaN;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
 }
 
 /** How long a finger rests on a control before a press becomes a long press, with slack. */

@@ -99,7 +99,20 @@ export function appBarTitle(page: Page, title: string): Locator {
   return appBar(page).getByText(title, { exact: true });
 }
 
-/** Opens the app and waits for the sign-in screen. */
+/** Waits until a sliding sheet or an item coming in has come to rest, for a screenshot. */
+export async function settled(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  let last = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await locator.boundingBox())?.y ?? Number.NaN;
+      const still = y === last;
+      last = y;
+      return still;
+    })
+    .toBe(true);
+}
+
 /**
  * True when nothing covers the middle of the element: a snack bar drawn beneath an open
  * sheet's window is "visible" to Playwright yet hidden from the user.
@@ -112,6 +125,7 @@ export function isOnTop(locator: Locator): Promise<boolean> {
   });
 }
 
+/** Opens the app and waits for the sign-in screen. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('login-submit')).toBeVisible({ timeout: 30_000 });

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   appBar,
@@ -8,6 +8,7 @@ import {
   openDrawer,
   openScreen,
   openSignIn,
+  settled,
   shot,
   signIn,
   test,
@@ -27,20 +28,6 @@ async function register(page: Page, user: Record<string, string>): Promise<void>
   await page.getByTestId('register-submit').click();
   await expect(page.getByTestId('register-submit')).toHaveCount(0);
   await expect(appBar(page)).toBeVisible();
-}
-
-/** Waits until a sliding sheet has come to rest, so a screenshot shows it in place. */
-async function settled(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  let last = Number.NaN;
-  await expect
-    .poll(async () => {
-      const y = (await locator.boundingBox())?.y ?? Number.NaN;
-      const still = y === last;
-      last = y;
-      return still;
-    })
-    .toBe(true);
 }
 
 /** The toast or snack bar text the user sees. */
