@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { AppFiles } from '@/app/platform/app-files';
-import { MediaFiles } from '@/app/platform/media-files';
+import { MediaFiles, type OpenResult } from '@/app/platform/media-files';
 import { MediaSaving } from '@/app/platform/media-saving';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
@@ -78,6 +78,11 @@ export class MediaFileActions {
     if (this.mounted) ProgressOverlay.showError(tr(key), duration);
   }
 
+  private reportOpening(result: OpenResult): void {
+    if (result === 'noApp') this.fail('no_app_to_open');
+    else if (result === 'error') this.fail('open_file_failed');
+  }
+
   /** A local file, opened only from our own folders or as a copy the cache knows. */
   async openLocal(path: string, shownName: string): Promise<void> {
     if (opensInstaller(shownName) || opensInstaller(path.split(/[?#]/)[0])) {
@@ -96,8 +101,7 @@ export class MediaFileActions {
       }
       const result = await MediaFiles.openWithSystem(path);
       this.logger.fine(`【系统预览】打开结果: ${result}`);
-      if (result === 'noApp') this.fail('no_app_to_open');
-      else if (result === 'error') this.fail('open_file_failed');
+      this.reportOpening(result);
     } catch (error) {
       this.logger.severe(`【媒体查看器】系统预览失败: ${errorText(error)}`);
       this.fail('open_file_failed');
@@ -121,9 +125,7 @@ export class MediaFileActions {
     let path: string | null = null;
     try {
       if (MediaFiles.opensAddresses) {
-        const result = await MediaFiles.openWithSystem(source);
-        if (result !== 'done')
-          this.fail(result === 'noApp' ? 'no_app_to_open' : 'open_file_failed');
+        this.reportOpening(await MediaFiles.openWithSystem(source));
         return;
       }
       const folder = `${AppFiles.documentsDirectory().replace(/\/$/, '')}/${CACHE_FOLDER}`;
@@ -147,9 +149,7 @@ export class MediaFileActions {
       } else {
         this.logger.fine(`【系统预览】使用缓存文件: ${target}`);
       }
-      const result = await MediaFiles.openWithSystem(target);
-      if (result === 'noApp') this.fail('no_app_to_open');
-      else if (result === 'error') this.fail('open_file_failed');
+      this.reportOpening(await MediaFiles.openWithSystem(target));
     } catch (error) {
       this.logger.severe(`【媒体查看器】下载文件用于预览时出错: ${errorText(error)}`);
       runInAction(() => (this.isDownloading = false));
