@@ -6,6 +6,7 @@ import { Haptics } from '@/app/platform/haptics';
 import { lockPortraitUp } from '@/app/platform/orientation';
 import { SnackBar } from '@/app/platform/overlay';
 import { tr } from '@/app/translations/tr';
+import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import {
   chooseCamera,
@@ -249,9 +250,7 @@ export class CameraScreenState {
       runInAction(() => {
         this.isCameraReady = false;
       });
-      if (camera.facing !== 'front' || /permission/i.test(errorText(error)) || !this.isMounted) {
-        throw error;
-      }
+      if (camera.facing !== 'front' || /permission/i.test(errorText(error))) throw error;
       this.logger.info('前置摄像头初始化失败，尝试降低分辨率并关闭音频重试');
       await delay(RETRY_PAUSE_MS);
       try {
@@ -593,10 +592,6 @@ function sideWord(rear: boolean): string {
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function initErrorMessage(error: unknown): string {
