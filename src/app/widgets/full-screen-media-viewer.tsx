@@ -340,19 +340,7 @@ const ProgressBar = observer(function ProgressBar({
   );
 });
 
-function Page({
-  state,
-  actions,
-  index,
-  width,
-  height,
-}: {
-  state: MediaViewerState;
-  actions: MediaFileActions;
-  index: number;
-  width: number;
-  height: number;
-}) {
+function Page({ state, actions, index, width, height }: PageProps & { actions: MediaFileActions }) {
   const item = state.items[index];
   const kind = state.kindOf(index);
   if (kind === MediaType.image || kind === MediaType.gif) {
