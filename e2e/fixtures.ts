@@ -99,7 +99,10 @@ export function appBarTitle(page: Page, title: string): Locator {
   return appBar(page).getByText(title, { exact: true });
 }
 
-/** Waits until a sliding sheet or an item coming in has come to rest, for a screenshot. */
+/**
+ * Waits until a sliding sheet or an item coming in has come to rest, for a screenshot: it no
+ * longer moves, and nothing around it is still fading in.
+ */
 export async function settled(locator: Locator): Promise<void> {
   await expect(locator).toBeVisible();
   let last = Number.NaN;
@@ -110,6 +113,16 @@ export async function settled(locator: Locator): Promise<void> {
       last = y;
       return still;
     })
+    .toBe(true);
+  await expect
+    .poll(() =>
+      locator.evaluate((element) => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          if (getComputedStyle(node).opacity !== '1') return false;
+        }
+        return true;
+      }),
+    )
     .toBe(true);
 }
 

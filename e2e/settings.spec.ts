@@ -136,6 +136,7 @@ test('a new user changes the profile, password, language, theme and node, export
     'rgb(244, 67, 54)',
   );
   await page.getByTestId('settings-dark-mode').click();
+  await settled(page.getByTestId('theme-mode-dialog'));
   await shot(page, 'theme-mode-dialog-red');
   await page.getByTestId('theme-mode-dark').click();
   await page.getByTestId('settings-theme-reset').click();
