@@ -207,6 +207,11 @@ const MemoryViewerSheet = observer(function MemoryViewer({
     controls.close();
     setTimeout(() => void confirmDeleteMemory(memory, controller(), colors), CONFIRM_DELAY_MS);
   };
+  const actions = [
+    { icon: 'edit', label: 'edit_memory', color: colors.onSurface, onPress: edit },
+    { icon: 'history', label: 'view_history', color: colors.onSurface, onPress: history },
+    { icon: 'delete', label: 'delete_memory', color: colors.error, onPress: remove },
+  ];
 
   return (
     <BottomSheetModal
@@ -229,27 +234,16 @@ const MemoryViewerSheet = observer(function MemoryViewer({
           onPress={controls.close}
         />
         <Text style={[styles.title, { color: colors.onSurface }]}>{tr('view_memory')}</Text>
-        <HeaderButton
-          testID="memory-viewer-edit"
-          label={tr('edit_memory')}
-          icon="edit"
-          color={colors.onSurface}
-          onPress={edit}
-        />
-        <HeaderButton
-          testID="memory-viewer-history"
-          label={tr('view_history')}
-          icon="history"
-          color={colors.onSurface}
-          onPress={history}
-        />
-        <HeaderButton
-          testID="memory-viewer-delete"
-          label={tr('delete_memory')}
-          icon="delete"
-          color={colors.error}
-          onPress={remove}
-        />
+        {actions.map((a) => (
+          <HeaderButton
+            key={a.icon}
+            testID={`memory-viewer-${a.icon}`}
+            label={tr(a.label)}
+            icon={a.icon}
+            color={a.color}
+            onPress={a.onPress}
+          />
+        ))}
       </View>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text
