@@ -52,6 +52,39 @@ export interface MemoryListItemProps {
   onLongPress?: (memory: MemoryModel) => void;
 }
 
+/** The list state a row reads its images, refresh polling and viewer from. */
+export interface MemoryRowSource {
+  isValidImageUri: MemoryListItemProps['isValidImageUri'];
+  refreshExhausted: MemoryListItemProps['refreshExhausted'];
+  refreshAttempts: MemoryListItemProps['refreshAttempts'];
+  maxRefreshAttempts: number;
+  refreshTimers: MemoryListItemProps['refreshTimers'];
+  _setRefreshTimer: MemoryListItemProps['setRefreshTimer'];
+  _cancelTimer: MemoryListItemProps['cancelTimer'];
+  showImageViewer: MemoryListItemProps['showImageViewer'];
+}
+
+const NO_ATTACHMENTS: readonly JsonMap[] = [];
+
+/** The row props every list of memories passes alike, taken from its state. */
+export function memoryRowProps(
+  state: MemoryRowSource,
+  memory: MemoryModel,
+): Omit<MemoryListItemProps, 'isHighlighted' | 'onPress' | 'onLongPress'> {
+  return {
+    memory,
+    attachments: memory.assets ?? NO_ATTACHMENTS,
+    isValidImageUri: state.isValidImageUri,
+    refreshExhausted: state.refreshExhausted,
+    refreshAttempts: state.refreshAttempts,
+    maxRefreshAttempts: state.maxRefreshAttempts,
+    refreshTimers: state.refreshTimers,
+    setRefreshTimer: state._setRefreshTimer,
+    cancelTimer: state._cancelTimer,
+    showImageViewer: state.showImageViewer,
+  };
+}
+
 /** What decides whether a row renders again: its memory's id, update time and assets, its flash. */
 export function memoryRowKey(memory: MemoryModel): string {
   const assets = (memory.assets ?? [])

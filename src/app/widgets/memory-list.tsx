@@ -51,7 +51,7 @@ import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
-import { MemoryListItem } from '@/app/widgets/memory-list-item';
+import { MemoryListItem, memoryRowProps } from '@/app/widgets/memory-list-item';
 import {
   MemoryListState,
   SEARCH_ANIMATION_MS,
@@ -394,17 +394,8 @@ const Rows = observer(function Rows({
   const renderItem = useCallback(
     ({ item }: { item: MemoryModel }) => (
       <MemoryListItem
-        memory={item}
+        {...memoryRowProps(state, item)}
         isHighlighted={item.id === highlighted}
-        attachments={item.assets ?? EMPTY}
-        isValidImageUri={state.isValidImageUri}
-        refreshExhausted={state.refreshExhausted}
-        refreshAttempts={state.refreshAttempts}
-        maxRefreshAttempts={state.maxRefreshAttempts}
-        refreshTimers={state.refreshTimers}
-        setRefreshTimer={state._setRefreshTimer}
-        cancelTimer={state._cancelTimer}
-        showImageViewer={state.showImageViewer}
         onPress={onRowPress}
         onLongPress={onRowLongPress}
       />
@@ -465,8 +456,6 @@ const Rows = observer(function Rows({
     />
   );
 });
-
-const EMPTY: never[] = [];
 
 const Separator = observer(function Separator() {
   const { colors } = useAppTheme();

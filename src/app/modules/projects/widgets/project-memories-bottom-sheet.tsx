@@ -25,12 +25,11 @@ import { tr } from '@/app/translations/tr';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { useSheetMotion } from '@/app/widgets/bottom-sheet-modal';
 import { ModalBarrier } from '@/app/widgets/modal-barrier';
-import { MemoryListItem } from '@/app/widgets/memory-list-item';
+import { MemoryListItem, memoryRowProps } from '@/app/widgets/memory-list-item';
 
 const HEIGHT_FRACTION = 0.9;
 const PLACEHOLDER_ROWS = 5;
 const MENU_TEXT_LIMIT = 100;
-const EMPTY_ASSETS: never[] = [];
 
 /** The long-press menu's text: the first 100 characters and "..." when longer. */
 export function menuText(text: string): string {
@@ -66,17 +65,8 @@ const ProjectMemoriesList = observer(function ProjectMemoriesList({
     ({ item }: { item: MemoryModel }) => (
       <MemoryListItem
         key={`project_memory_${item.id}`}
-        memory={item}
+        {...memoryRowProps(state, item)}
         isHighlighted={false}
-        attachments={item.assets ?? EMPTY_ASSETS}
-        isValidImageUri={state.isValidImageUri}
-        refreshExhausted={state.refreshExhausted}
-        refreshAttempts={state.refreshAttempts}
-        maxRefreshAttempts={state.maxRefreshAttempts}
-        refreshTimers={state.refreshTimers}
-        setRefreshTimer={state._setRefreshTimer}
-        cancelTimer={state._cancelTimer}
-        showImageViewer={state.showImageViewer}
         onPress={state.showMemoryViewer}
         onLongPress={onLongPress}
       />
