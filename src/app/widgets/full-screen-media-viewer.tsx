@@ -32,6 +32,7 @@ import { MediaDownloadButton } from '@/app/widgets/media-download-button';
 import { MediaFileActions } from '@/app/widgets/media-file-actions';
 import { formatBytes } from '@/app/widgets/media-file-rules';
 import {
+  clampUnit,
   dragLook,
   formatDuration,
   isLocalItem,
@@ -265,9 +266,9 @@ function SeekTrack({
   onEnd: (v: number) => void;
 }) {
   const widthRef = useRef(1);
-  const valueAt = (x: number) => Math.min(Math.max(x / widthRef.current, 0), 1);
+  const valueAt = (x: number) => clampUnit(x / widthRef.current);
   const value = video.dragging ? video.dragValue : video.position / video.duration;
-  const shown = Math.min(Math.max(value, 0), 1);
+  const shown = clampUnit(value);
   const colour = video.dragging ? DRAGGING : WHITE;
   const thumb = video.dragging ? 7 : 5;
   return (

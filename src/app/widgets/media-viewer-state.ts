@@ -5,6 +5,7 @@ import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 import {
+  clampUnit,
   closesViewer,
   dragOffsetFor,
   isLocalItem,
@@ -223,19 +224,19 @@ export class MediaViewerState {
     const video = this.videos.get(index);
     if (!video) return;
     video.dragging = true;
-    video.dragValue = Math.min(Math.max(value, 0), 1);
+    video.dragValue = clampUnit(value);
   }
 
   seekDragChange(index: number, value: number): void {
     const video = this.videos.get(index);
-    if (video?.dragging) video.dragValue = Math.min(Math.max(value, 0), 1);
+    if (video?.dragging) video.dragValue = clampUnit(value);
   }
 
   seekDragEnd(index: number, value: number): void {
     const video = this.videos.get(index);
     const player = this.players.get(index);
     if (!video || !player) return;
-    const target = Math.min(Math.max(value, 0), 1) * video.duration;
+    const target = clampUnit(value) * video.duration;
     video.seeking = true;
     try {
       player.seekTo(target);

@@ -149,4 +149,20 @@ describe('video pages', () => {
     player.events.onTime(300, 305);
     expect(state.videos.get(0)?.seeking).toBe(false);
   });
+
+  it.each([
+    [-0.4, 0, 0],
+    [1.7, 1, 600],
+  ])('keeps a drag to %s on the bar at its end: %s, seeking to %s s', (to, shown, target) => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    const player = fake.made[0];
+    player.events.onReady(600);
+    state.seekDragStart(0, to);
+    expect(state.videos.get(0)?.dragValue).toBe(shown);
+    state.seekDragChange(0, 0.5);
+    state.seekDragChange(0, to);
+    expect(state.videos.get(0)?.dragValue).toBe(shown);
+    state.seekDragEnd(0, to);
+    expect(player.seeks).toEqual([target]);
+  });
 });
