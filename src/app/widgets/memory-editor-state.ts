@@ -189,7 +189,6 @@ function decodeMetadata(json: string | null): MemoryMetadata {
 export class MemoryEditorState {
   text: string;
   hasChanges = false;
-  isTextEmpty = true;
   isMetadataExpanded = false;
   currentTitle: string;
   metadata: MemoryMetadata;
@@ -223,7 +222,6 @@ export class MemoryEditorState {
     }
     this.initialMetadata = config.initialMetadata ?? MemoryMetadata.empty();
     this.currentImageNames = [...(this.metadata.images ?? [])];
-    this.isTextEmpty = this.text.trim() === '';
     makeAutoObservable<this, 'mounted' | 'nextPanelId' | 'timers' | 'logger' | 'draft'>(
       this,
       {
@@ -245,6 +243,10 @@ export class MemoryEditorState {
     this.uploader = uploader;
   }
 
+  get isTextEmpty(): boolean {
+    return this.text.trim() === '';
+  }
+
   get canPressSave(): boolean {
     return !this.isTextEmpty && this.hasChanges && !this.isSaving;
   }
@@ -261,7 +263,6 @@ export class MemoryEditorState {
     const metadataChanged = !areMetadataEqual(this.metadata, this.initialMetadata);
     const imagesChanged = !sameList(this.currentImageNames, this.initialMetadata.images ?? []);
     this.hasChanges = textChanged || metadataChanged || imagesChanged;
-    this.isTextEmpty = this.text.trim() === '';
     // The store applies writes in the order started, so a write below wins over these.
     if (!textChanged) void this.draft.clear({ memory: true });
     if (!metadataChanged) void this.draft.clear({ metadata: true });
