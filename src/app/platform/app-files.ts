@@ -1,6 +1,7 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { createAppFiles } from './app-files-facade';
+import { fileUri } from './file-uri';
 
 /** An open local file, read piece by piece so large files never sit whole in memory. */
 export interface ReadableFile {
@@ -36,11 +37,6 @@ export interface AppFilesBackend {
 
 function withoutTrailingSlash(path: string): string {
   return path.replace(/\/+$/, '');
-}
-
-// A voice recording arrives as a plain path from the recorder.
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
 }
 
 const expoBackend: AppFilesBackend = {

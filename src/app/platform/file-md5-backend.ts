@@ -1,9 +1,6 @@
 import { File } from 'expo-file-system';
 
-// A voice recording arrives as a plain path from the recorder.
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
+import { fileUri } from './file-uri';
 
 /** The device hashes the file natively, without bringing its bytes into JavaScript. */
 export async function platformFileMd5(uri: string): Promise<string> {

@@ -1,14 +1,11 @@
 import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
+import { fileUri } from './file-uri';
 import { createMediaFiles, type MediaFilesImpl, type OpenResult } from './media-files-facade';
 
 export type { MediaFilesImpl, OpenResult };
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
-
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
 
 const platformFiles: MediaFilesImpl = {
   opensAddresses: false,

@@ -2,13 +2,10 @@ import { Directory, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
 
+import { fileUri } from './file-uri';
 import { createMediaSaving, type MediaSavingImpl, type ShareAnswer } from './media-saving-facade';
 
 export type { MediaSavingImpl, ShareAnswer };
-
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
-}
 
 const platformSaving: MediaSavingImpl = {
   savesAddresses: false,

@@ -1,6 +1,7 @@
 import { createAudioPlayer } from 'expo-audio';
 import { Platform } from 'react-native';
 
+import { fileUri } from './file-uri';
 import { PickedBlobs } from './picked-blobs';
 
 /** The part of expo-audio's player used here. */
@@ -33,7 +34,7 @@ function playableUri(path: string): string {
     if (blob) return URL.createObjectURL(blob as unknown as Blob);
     return path;
   }
-  return path.startsWith('/') ? `file://${path}` : path;
+  return fileUri(path);
 }
 
 type PlayerFactory = () => AudioPlayerLike;
