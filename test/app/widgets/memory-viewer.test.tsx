@@ -76,6 +76,18 @@ describe('MemoryViewer.show', () => {
   });
 
   it.each([
+    ['memory-viewer-close', 'Close'],
+    ['memory-viewer-edit', 'Edit Memory'],
+    ['memory-viewer-history', 'History'],
+    ['memory-viewer-delete', 'Delete'],
+  ])('has the header button %s, read out as "%s"', async (testID, label) => {
+    render(<OverlayHost />);
+    act(() => void MemoryViewer.show(memory(null)));
+    expect(screen.getByTestId(testID).props.accessibilityLabel).toBe(label);
+    await act(async () => undefined);
+  });
+
+  it.each([
     ['with project ids asks for their names first', ['p1', 'p2'], 1],
     ['without project ids asks the name cache nothing', null, 0],
     ['with an empty id list asks nothing', [], 0],
