@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -45,7 +45,6 @@ export const BottomSheetWebView = observer(function BottomSheetWebView({
   const { colors } = useAppTheme();
   const { height } = useWindowDimensions();
   const [isLoading, setIsLoading] = useState(true);
-  const mounted = useRef(true);
   const { close } = controls;
   // Only the title bar drags the sheet, so vertical swipes on the page scroll the page.
   const { translateY, panHandlers } = useSheetMotion(controls, height, {
@@ -53,20 +52,9 @@ export const BottomSheetWebView = observer(function BottomSheetWebView({
     slideOutMs: SLIDE_MS,
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Page events after the sheet has gone are ignored.
-  const onLoadStart = useCallback(() => {
-    if (mounted.current) setIsLoading(true);
-  }, []);
-  const onLoadEnd = useCallback(() => {
-    if (mounted.current) setIsLoading(false);
-  }, []);
+  // React drops a page event's state change once the sheet has gone.
+  const onLoadStart = useCallback(() => setIsLoading(true), []);
+  const onLoadEnd = useCallback(() => setIsLoading(false), []);
   const onError = useCallback((description: string) => {
     AppLogger._widgetLogger.fine(`WebView错误: ${description}`);
   }, []);
