@@ -84,6 +84,18 @@ export function panLimit(boxLength: number, pageLength: number, scale: number): 
   return Math.max(0, boxLength * scale - pageLength) / 2;
 }
 
+/** `translation` held within the pan limit on either side of the centre. */
+export function boundPan(
+  translation: number,
+  boxLength: number,
+  pageLength: number,
+  scale: number,
+): number {
+  'worklet';
+  const limit = panLimit(boxLength, pageLength, scale);
+  return Math.min(Math.max(translation, -limit), limit);
+}
+
 /**
  * The translation that keeps the picture point under the pinch's first focal point under the
  * focal point now; points are relative to the page's centre.

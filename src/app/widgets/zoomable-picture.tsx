@@ -10,6 +10,7 @@ import Animated, {
 
 import { followWheelZoom } from '@/app/platform/wheel-zoom';
 import {
+  boundPan,
   clampScale,
   isZoomedIn,
   panLimit,
@@ -48,11 +49,6 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, testID, children 
   const gesture = useMemo(() => {
     const centreX = page.width / 2;
     const centreY = page.height / 2;
-    const bound = (value: number, box: number, length: number, at: number) => {
-      'worklet';
-      const limit = panLimit(box, length, at);
-      return Math.min(Math.max(value, -limit), limit);
-    };
     // Only a change that matters reaches the viewer, and the last one always does.
     const tell = (now: number, last: boolean) => {
       'worklet';
@@ -79,7 +75,7 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, testID, children 
         const to = clampScale(from.scale * event.scale, fit);
         scale.set(to);
         x.set(
-          bound(
+          boundPan(
             pinchTranslation(from.x, from.scale, to, from.focalX, event.focalX - centreX),
             fit.box.width,
             page.width,
@@ -87,7 +83,7 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, testID, children 
           ),
         );
         y.set(
-          bound(
+          boundPan(
             pinchTranslation(from.y, from.scale, to, from.focalY, event.focalY - centreY),
             fit.box.height,
             page.height,
@@ -107,8 +103,10 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, testID, children 
         start.set({ ...start.get(), x: x.get(), y: y.get() });
       })
       .onUpdate((event) => {
-        x.set(bound(start.get().x + event.translationX, fit.box.width, page.width, scale.get()));
-        y.set(bound(start.get().y + event.translationY, fit.box.height, page.height, scale.get()));
+        x.set(boundPan(start.get().x + event.translationX, fit.box.width, page.width, scale.get()));
+        y.set(
+          boundPan(start.get().y + event.translationY, fit.box.height, page.height, scale.get()),
+        );
       })
       .onEnd((event) => {
         const limitX = panLimit(fit.box.width, page.width, scale.get());
@@ -127,20 +125,23 @@ export function ZoomablePicture({ fit, page, zoomedIn, onZoom, testID, children 
         const to = clampScale(from * factor, fit);
         const focalX = pointX - page.width / 2;
         const focalY = pointY - page.height / 2;
-        const clamp = (v: number, limit: number) => Math.min(Math.max(v, -limit), limit);
         scale.set(to);
         reported.set(to);
         onZoom(to);
         x.set(
-          clamp(
+          boundPan(
             pinchTranslation(x.get(), from, to, focalX, focalX),
-            panLimit(fit.box.width, page.width, to),
+            fit.box.width,
+            page.width,
+            to,
           ),
         );
         y.set(
-          clamp(
+          boundPan(
             pinchTranslation(y.get(), from, to, focalY, focalY),
-            panLimit(fit.box.height, page.height, to),
+            fit.box.height,
+            page.height,
+            to,
           ),
         );
       }),

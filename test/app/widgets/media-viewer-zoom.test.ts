@@ -1,4 +1,5 @@
 import {
+  boundPan,
   dismissAllowed,
   pagingAllowed,
   panLimit,
@@ -81,6 +82,14 @@ describe('moving a zoomed picture', () => {
       expect(panLimit(box, length, scale)).toBeCloseTo(limit);
     },
   );
+
+  it.each([
+    [500, 195],
+    [-500, -195],
+    [120, 120],
+  ])('holds a shift of %s on a doubled square picture at %s', (shift, held) => {
+    expect(boundPan(shift, 390, 390, 2)).toBeCloseTo(held);
+  });
 
   it('keeps the picture point under the fingers where they are', () => {
     // The point 100 right of centre, at scale 1 and no shift, stays under fingers that stay.
