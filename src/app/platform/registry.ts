@@ -50,6 +50,11 @@ class RegistryImpl {
     return instance;
   }
 
+  /** The registered object, or one made by `create` and registered now when there is none. */
+  findOrPut<T>(type: Type<T>, create: () => T): T {
+    return this.maybeFind(type) ?? this.put(type, create());
+  }
+
   /** Registers a factory that builds the object at its first lookup. */
   lazyPut<T>(type: Type<T>, factory: () => T, options: PutOptions = {}): void {
     if (this.entries.has(type)) return;

@@ -376,11 +376,10 @@ export class MemoryEditorState {
     }
     this.isSaving = true;
     try {
-      let controller = Registry.maybeFind(MemoryController);
-      if (!controller) {
+      const controller = Registry.findOrPut(MemoryController, () => {
         this.logger.warning('MemoryController 未注册, 新建一个');
-        controller = Registry.put(MemoryController, new MemoryController());
-      }
+        return new MemoryController();
+      });
       const initialMemory = this.config.initialMemory;
       const textChanged = initialMemory === null || this.text !== initialMemory;
       let attachments: SaveAttachments | null = null;

@@ -134,9 +134,7 @@ function timeText(date: Date): string {
 }
 
 function controller(): MemoryController {
-  return (
-    Registry.maybeFind(MemoryController) ?? Registry.put(MemoryController, new MemoryController())
-  );
+  return Registry.findOrPut(MemoryController, () => new MemoryController());
 }
 
 function SectionTitle({ text, colors }: { text: string; colors: AppColors }) {

@@ -40,6 +40,15 @@ describe('Registry', () => {
     expect(Service.inits).toBe(1);
   });
 
+  it('makes an object only when none is registered yet', () => {
+    const create = jest.fn(() => new Service('made'));
+    const made = Registry.findOrPut(Service, create);
+    expect(Registry.find(Service)).toBe(made);
+    expect(Registry.findOrPut(Service, create)).toBe(made);
+    expect(create).toHaveBeenCalledTimes(1);
+    expect(Service.inits).toBe(1);
+  });
+
   it('does not let a lazy registration replace an existing one', () => {
     Registry.put(Service, new Service('eager'));
     Registry.lazyPut(Service, () => new Service('lazy'));

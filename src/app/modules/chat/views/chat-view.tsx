@@ -42,8 +42,7 @@ export function deletePreview(content: string): string {
 }
 
 function openEditor(metadata: MemoryMetadata): Promise<string | null> {
-  if (!Registry.isRegistered(MemoryController))
-    Registry.put(MemoryController, new MemoryController());
+  Registry.findOrPut(MemoryController, () => new MemoryController());
   return MemoryEditor.show({ initialMetadata: metadata });
 }
 

@@ -79,8 +79,7 @@ export async function showReferenceDetail(
     const memory = memoryFromReferenceDetail(detail, props.memoryId, (error) =>
       AppLogger._chatLogger.warning(`解析引用时间失败: ${errorText(error)}`),
     );
-    if (!Registry.isRegistered(MemoryController))
-      Registry.put(MemoryController, new MemoryController());
+    Registry.findOrPut(MemoryController, () => new MemoryController());
     void MemoryViewer.show(memory);
   } catch (error) {
     AppLogger._chatLogger.severe(`打开引用失败: ${errorText(error)}`);
