@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { AppFiles } from '@/app/platform/app-files';
+import { fileUri } from '@/app/platform/file-uri';
 import { Registry } from '@/app/platform/registry';
 import { useAppTheme } from '@/app/platform/theme';
 import { AppIcon } from '@/app/widgets/app-icon';
@@ -47,10 +48,6 @@ export interface ChatAvatarProps {
   isUser: boolean;
   onLongPress?: () => void;
   testID?: string;
-}
-
-function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
 }
 
 /** A sender's round avatar: the assistant's icon, or the user's picture. */
