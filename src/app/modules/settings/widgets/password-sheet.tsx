@@ -50,6 +50,29 @@ export const PasswordSheet = observer(function PasswordSheet(props: PasswordShee
     props.controls.close();
     props.onConfirm(current, next);
   };
+  const fields = [
+    {
+      label: tr('current_password'),
+      value: current,
+      onChange: setCurrent,
+      error: errors.current,
+      testID: 'password-sheet-current',
+    },
+    {
+      label: tr('new_password'),
+      value: next,
+      onChange: setNext,
+      error: errors.next,
+      testID: 'password-sheet-new',
+    },
+    {
+      label: tr('confirm_password'),
+      value: confirm,
+      onChange: setConfirm,
+      error: errors.confirm,
+      testID: 'password-sheet-confirm-field',
+    },
+  ];
   return (
     <SettingsSheet
       controls={props.controls}
@@ -60,30 +83,17 @@ export const PasswordSheet = observer(function PasswordSheet(props: PasswordShee
         { label: tr('confirm'), onPress: submit, testID: 'password-sheet-confirm' },
       ]}
     >
-      <SheetTextField
-        label={tr('current_password')}
-        value={current}
-        onChangeText={setCurrent}
-        error={errors.current}
-        obscure
-        testID="password-sheet-current"
-      />
-      <SheetTextField
-        label={tr('new_password')}
-        value={next}
-        onChangeText={setNext}
-        error={errors.next}
-        obscure
-        testID="password-sheet-new"
-      />
-      <SheetTextField
-        label={tr('confirm_password')}
-        value={confirm}
-        onChangeText={setConfirm}
-        error={errors.confirm}
-        obscure
-        testID="password-sheet-confirm-field"
-      />
+      {fields.map((f) => (
+        <SheetTextField
+          key={f.testID}
+          label={f.label}
+          value={f.value}
+          onChangeText={f.onChange}
+          error={f.error}
+          obscure
+          testID={f.testID}
+        />
+      ))}
     </SettingsSheet>
   );
 });
