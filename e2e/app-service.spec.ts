@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { type Backend, type Credentials, expect, setLocale, shot, signIn, test } from './fixtures';
+import { type Backend, expect, newUser, setLocale, shot, signIn, test } from './fixtures';
 
 // The version check and the announcement run once per start of the app. Each test signs in
 // a user of its own and switches the backend for that user only, so the other browser tests
@@ -18,20 +16,6 @@ const ANNOUNCEMENT = {
   confirm_action: 1,
   cancel_action: 1,
 };
-
-async function newUser(
-  request: APIRequestContext,
-  backend: Backend,
-): Promise<Credentials & { id: string }> {
-  const username = `e2e_${randomBytes(4).toString('hex')}`;
-  const password = 'Passw0rd!';
-  const res = await request.post(`${backend.api}/auth/register`, {
-    data: { username, email: `${username}@zellwyn.localhost`, password },
-  });
-  expect(res.ok()).toBe(true);
-  const body = (await res.json()) as { data: { user: { user_id: string } } };
-  return { username, password, id: body.data.user.user_id };
-}
 
 async function switchBackend(
   request: APIRequestContext,

@@ -1,7 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { expect, type Locator, type Page, test as base } from '@playwright/test';
+import {
+  type APIRequestContext,
+  expect,
+  type Locator,
+  type Page,
+  test as base,
+} from '@playwright/test';
 
 import { DEMO_ANNOUNCEMENT_ID, DEMO_PASSWORD, DEMO_USERNAME } from '../devserver/seed';
 
@@ -36,6 +43,44 @@ export interface Credentials {
 
 /** The seeded demo account. */
 export const DEMO: Credentials = { username: DEMO_USERNAME, password: DEMO_PASSWORD };
+
+export interface NewUser extends Credentials {
+  id: string;
+  accessToken: string;
+}
+
+/**
+ * Registers a user of the test's own on the backend. Roads that count or pick from the
+ * account's records use one, since the demo account is shared by the tests running beside.
+ */
+export async function newUser(request: APIRequestContext, backend: Backend): Promise<NewUser> {
+  const username = `e2e_${randomBytes(4).toString('hex')}`;
+  const password = 'Passw0rd!';
+  const res = await request.post(`${backend.api}/auth/register`, {
+    data: { username, email: `${username}@zellwyn.localhost`, password },
+  });
+  expect(res.ok()).toBe(true);
+  const body = (await res.json()) as {
+    data: { access_token: string; user: { user_id: string } };
+  };
+  return { username, password, id: body.data.user.user_id, accessToken: body.data.access_token };
+}
+
+/** Creates a project of `user` on the backend and returns its id. */
+export async function createProject(
+  request: APIRequestContext,
+  backend: Backend,
+  user: NewUser,
+  name: string,
+): Promise<string> {
+  const projectId = randomBytes(5).toString('hex');
+  const res = await request.post(`${backend.api}/projects/create`, {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+    data: { user_id: user.id, project_id: projectId, project_name: name, description: null },
+  });
+  expect(res.ok()).toBe(true);
+  return projectId;
+}
 
 /** The drawer's tiles and the app-bar titles of their screens (English). */
 export const SCREENS = {

@@ -4,7 +4,17 @@ import { crc32, deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, openDrawer, openScreen, setLocale, shot, signIn, test } from './fixtures';
+import {
+  createProject,
+  expect,
+  newUser,
+  openDrawer,
+  openScreen,
+  setLocale,
+  shot,
+  signIn,
+  test,
+} from './fixtures';
 
 /** A small solid-colour PNG, so the picked picture shows on its tile. */
 function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
@@ -91,6 +101,8 @@ async function rowIdOf(page: Page, text: string): Promise<string> {
 
 test('write a memory with a tag, a project and a picture; edit it, see its versions, delete it', async ({
   page,
+  request,
+  backend,
 }) => {
   const stamp = Date.now().toString(36);
   const text = `Heron at the pond ${stamp}`;
@@ -99,7 +111,10 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   writeFileSync(file, PNG);
   const md5 = createHash('md5').update(PNG).digest('hex');
 
-  await signIn(page);
+  // A user of its own: the roads running beside add memories to the demo account today.
+  const user = await newUser(request, backend);
+  await createProject(request, backend, user, `Birds ${stamp}`);
+  await signIn(page, user);
   await openScreen(page, 'memory');
   await expect(page.getByTestId('memory-heatmap')).toBeVisible();
   await page.getByTestId(`timeline-day-${dayKey(new Date())}`).click();
