@@ -177,6 +177,8 @@ describe('ProjectMemoriesBottomSheet', () => {
     expect(await screen.findByTestId('memory-viewer')).toBeTruthy();
     // The menu left as the viewer came: the sheet and the viewer are what stay open.
     expect(ModalStack.entries.filter((entry) => !entry.closing)).toHaveLength(2);
+    // Its slide-out ends after the test otherwise, outside act().
+    await waitUntilGone(() => screen.queryByTestId('project-memory-menu-text'), 'the row menu');
   });
 
   it.each([
