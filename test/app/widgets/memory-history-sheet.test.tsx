@@ -104,6 +104,9 @@ describe('MemoryHistory', () => {
     open(a.memory_id);
     open(b.memory_id);
     expect(ModalStack.entries.filter((e) => !e.closing)).toHaveLength(1);
+    // The first slides out and goes; only the second stays.
+    await waitFor(() => expect(ModalStack.entries).toHaveLength(1));
+    expect(ModalStack.entries[0].closing).toBe(false);
   });
 
   it('fills the sheet now shown, not with an answer that arrives after its sheet closed', async () => {
