@@ -17,6 +17,8 @@ import {
 import { dismissAllowed, type PageZoom, pagingAllowed } from '@/app/widgets/media-viewer-zoom';
 
 const ZERO: Offset = { dx: 0, dy: 0 };
+// Players round the buffered end and the length apart by a hair.
+const END_SLACK_S = 0.05;
 
 /** One video page: its loading, playback and seek bar. Times in seconds. */
 export interface VideoPageState {
@@ -190,7 +192,9 @@ export class MediaViewerState {
         this.videoEvent(index, (v) => {
           if (v.dragging) return;
           v.position = position;
-          if (v.seeking && buffered > position) v.seeking = false;
+          // At the video's end nothing lies past the position, so data up to the end will do.
+          const atEnd = v.duration > 0 && buffered >= v.duration - END_SLACK_S;
+          if (v.seeking && (buffered > position || atEnd)) v.seeking = false;
         }),
     };
     try {

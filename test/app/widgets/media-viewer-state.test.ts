@@ -151,6 +151,23 @@ describe('video pages', () => {
   });
 
   it.each([
+    ['the end of the video', 1, 600, 600],
+    ['a hair before the end, as the player rounds it', 1, 599.98, 599.98],
+  ])(
+    'lifts the veil after a seek to %s, where nothing lies past the position',
+    (_, to, at, buffered) => {
+      const state = new MediaViewerState(videos, 0, jest.fn());
+      const player = fake.made[0];
+      player.events.onReady(600);
+      state.seekDragStart(0, to);
+      state.seekDragEnd(0, to);
+      expect(state.videos.get(0)?.seeking).toBe(true);
+      player.events.onTime(at, buffered);
+      expect(state.videos.get(0)?.seeking).toBe(false);
+    },
+  );
+
+  it.each([
     [-0.4, 0, 0],
     [1.7, 1, 600],
   ])('keeps a drag to %s on the bar at its end: %s, seeking to %s s', (to, shown, target) => {
