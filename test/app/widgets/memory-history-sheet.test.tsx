@@ -104,7 +104,8 @@ describe('MemoryHistory', () => {
     open(a.memory_id);
     open(b.memory_id);
     expect(ModalStack.entries.filter((e) => !e.closing)).toHaveLength(1);
-    // The first slides out and goes; only the second stays.
+    // The first slides out and goes; only the second stays, with its version.
+    await screen.findByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
     await waitFor(() => expect(ModalStack.entries).toHaveLength(1));
     expect(ModalStack.entries[0].closing).toBe(false);
   });
