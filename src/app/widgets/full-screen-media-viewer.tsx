@@ -396,6 +396,15 @@ export const FullScreenMediaViewer = Object.assign(
       [state],
     );
 
+    // The list keeps its offset in pixels when the screen turns, which would then fall on
+    // another page or between two: put the shown page back in place at the new width.
+    const laidOutWidth = useRef(width);
+    useEffect(() => {
+      if (laidOutWidth.current === width) return;
+      laidOutWidth.current = width;
+      list.current?.scrollToOffset({ offset: state.currentPage * width, animated: false });
+    }, [width, state]);
+
     const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       state.pageChanged(Math.round(event.nativeEvent.contentOffset.x / width));
     };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -108,6 +109,35 @@ describe('the full-screen media viewer', () => {
     await act(async () => {
       await viewer.done;
     });
+  });
+
+  it('keeps the shown page in place when the screen turns', async () => {
+    const portrait = Dimensions.get('window');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    try {
+      const viewer = await opened(1, [
+        { file_uri: 'https://h/a.jpg' },
+        { file_uri: 'https://h/b.jpg' },
+        { file_uri: 'https://h/c.jpg' },
+      ]);
+      expect(scrolled).not.toHaveBeenCalled();
+      act(() =>
+        Dimensions.set({
+          window: { ...portrait, width: portrait.height, height: portrait.width },
+          screen: { ...portrait, width: portrait.height, height: portrait.width },
+        }),
+      );
+      expect(scrolled).toHaveBeenLastCalledWith({ offset: portrait.height, animated: false });
+      expect(screen.getByTestId('media-viewer-counter')).toHaveTextContent('2/3');
+
+      fireEvent.press(screen.getByTestId('media-viewer-close'));
+      await act(async () => {
+        await viewer.done;
+      });
+    } finally {
+      act(() => Dimensions.set({ window: portrait, screen: portrait }));
+      scrolled.mockRestore();
+    }
   });
 
   it('plays and seeks a ready video, and shows why another failed instead of loading for ever', async () => {
