@@ -295,7 +295,9 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
       </View>
     );
   } else {
-    const entries: GridEntry[] = state.hasMore ? [...state.attachments, MORE] : state.attachments;
+    // After a failed page no request is out: the banner says why, and a scroll to the end asks again.
+    const waiting = state.hasMore && state.errorMessage === '';
+    const entries: GridEntry[] = waiting ? [...state.attachments, MORE] : state.attachments;
     body = (
       <FlatList
         testID="gallery-grid"

@@ -157,6 +157,24 @@ describe('the attachment gallery', () => {
     expect(cells()).toHaveLength(1);
   });
 
+  it('drops the spinner cell after a failed page, and asks again on the next scroll to the end', async () => {
+    pages.set(0, page(0, 5, [{ memory_id: 'm1', assets: [asset('a.jpg')] }]));
+    pages.set(1, fail(503, 'storage is resting', 200));
+    open();
+    await waitFor(() => expect(cells()).toHaveLength(1));
+    expect(screen.getByTestId('gallery-more')).toBeTruthy();
+    scrollToEnd();
+    await screen.findByTestId('gallery-page-error');
+    expect(screen.queryByTestId('gallery-more')).toBeNull();
+
+    pages.set(1, page(1, 5, [{ memory_id: 'm2', assets: [asset('b.jpg')] }]));
+    scrollToEnd();
+    await waitFor(() => expect(cells()).toHaveLength(2));
+    expect(screen.queryByTestId('gallery-page-error')).toBeNull();
+    expect(screen.getByTestId('gallery-more')).toBeTruthy();
+    expect(asked).toEqual([0, 1, 1]);
+  });
+
   it('shows the full error view with a retry when the first page fails', async () => {
     pages.set(0, fail(500, 'database busy', 200));
     open();
