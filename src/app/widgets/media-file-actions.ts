@@ -22,6 +22,7 @@ import {
 } from '@/app/widgets/media-file-rules';
 
 const CACHE_FOLDER = 'media_cache';
+const PART_SUFFIX = '.part';
 // Downloads bound for the gallery or the share sheet. A shared file stays until the next share
 // or the next start, since the app that received it may still be reading it.
 const SHARED_FOLDER = 'shared_media';
@@ -131,16 +132,19 @@ export class MediaFileActions {
       const folder = `${AppFiles.documentsDirectory().replace(/\/$/, '')}/${CACHE_FOLDER}`;
       const target = `${folder}/${cachedFileName(source, name)}`;
       if (!(await AppFiles.exists(target))) {
-        path = target;
         runInAction(() => {
           this.downloadProgress = 0;
           this.isDownloading = true;
         });
         await AppFiles.makeDirectory(target.slice(0, target.lastIndexOf('/')));
-        await MediaFiles.download(source, target, (fraction) => {
+        // Written aside and moved in whole: a download cut short by the app stopping would
+        // otherwise be taken for the cached copy on every later open.
+        path = `${target}${PART_SUFFIX}`;
+        await MediaFiles.download(source, path, (fraction) => {
           if (this.mounted) runInAction(() => (this.downloadProgress = fraction));
         });
-        if (!(await AppFiles.exists(target))) throw new Error('下载的文件不存在');
+        if (!(await AppFiles.exists(path))) throw new Error('下载的文件不存在');
+        await AppFiles.moveFile(path, target);
         runInAction(() => {
           this.downloadProgress = 1;
           this.isDownloading = false;

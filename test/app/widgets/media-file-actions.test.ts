@@ -112,6 +112,26 @@ describe('the viewer file actions', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('never takes a download cut short by the app stopping for the cached copy', async () => {
+    const address = `${host}/high_imgs/a/long.pdf`;
+    const whole = media.download;
+    const cut = later<void>();
+    media.download = async (_, path) => {
+      await writeFile(path, 'par');
+      cut.resolve();
+      // The app stops here: the download neither ends nor fails.
+      await new Promise(() => undefined);
+    };
+    void new MediaFileActions(() => null).openRemote(address, 'long.pdf');
+    await cut.promise;
+
+    media.download = whole;
+    await new MediaFileActions(() => null).openRemote(address, 'long.pdf');
+    expect(requests).toEqual(['/raw_imgs/a/long.pdf']);
+    expect(media.opened).toHaveLength(1);
+    expect(await readFile(media.opened[0], 'utf8')).toBe('body of /raw_imgs/a/long.pdf');
+  });
+
   it.each([
     ['a name that leaves the folder', `/files/x.pdf`, '../x.pdf'],
     ['an installer package', `/files/app.apk`, 'app.apk'],
