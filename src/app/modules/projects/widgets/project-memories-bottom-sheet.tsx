@@ -267,10 +267,30 @@ class ProjectMemoryMenu {
   }
 }
 
+/**
+ * The sheet shown now. A second tap can land before the first sheet's window is up; a second
+ * sheet would share the controller's one list and empty it for the first when it closed.
+ */
+let shownSheet: Promise<void> | null = null;
+
 /** The sheet of one project's memories, opened from its card. */
 export class ProjectMemoriesBottomSheet {
   /** Resolves once the sheet has closed and its project memories are cleared. */
   static show(
+    controller: ProjectsController,
+    projectId: string,
+    projectName: string,
+  ): Promise<void> {
+    if (shownSheet) return shownSheet;
+    const sheet = ProjectMemoriesBottomSheet._open(controller, projectId, projectName);
+    shownSheet = sheet;
+    void sheet.then(() => {
+      if (shownSheet === sheet) shownSheet = null;
+    });
+    return sheet;
+  }
+
+  private static _open(
     controller: ProjectsController,
     projectId: string,
     projectName: string,

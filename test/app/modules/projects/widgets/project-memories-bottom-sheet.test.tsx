@@ -139,6 +139,25 @@ describe('ProjectMemoriesBottomSheet', () => {
     expect(screen.queryByText(`${P1} note 0`)).toBeNull();
   });
 
+  it('opens one sheet for a second tap that lands before the first sheet is up', async () => {
+    seedProjectMemories(P1, 2);
+    const first = open();
+    const second = open();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(2));
+    expect(ModalStack.entries).toHaveLength(1);
+    expect(h.server.state.hooks.count(MEMORIES)).toBe(1);
+    fireEvent.press(screen.getByTestId('project-memories-close'));
+    await act(async () => {
+      await Promise.all([first, second]);
+    });
+    expect(ModalStack.entries).toHaveLength(0);
+    expect(Registry.isRegistered(MemoryController)).toBe(false);
+    // The next sheet opens as usual.
+    void open();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(2));
+    expect(screen.getAllByTestId('project-memories-sheet')).toHaveLength(1);
+  });
+
   it('registers a memory controller for its life only, and clears the memories on close', async () => {
     seedProjectMemories(P1, 2);
     expect(Registry.isRegistered(MemoryController)).toBe(false);
