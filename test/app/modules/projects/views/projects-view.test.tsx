@@ -1,4 +1,12 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  userEvent,
+  waitFor,
+} from '@testing-library/react-native';
 import {
   AppState,
   type AppStateStatus,
@@ -162,6 +170,50 @@ describe('ProjectsView', () => {
     expect(created?.description ?? null).toBeNull();
     expect(await screen.findByText('Reading')).toBeTruthy();
     await waitUntilGone(() => screen.queryByTestId('project-form-sheet'), 'project-form-sheet');
+  });
+
+  it.each([
+    ['add', '/projects/create'],
+    ['edit', '/projects/update'],
+  ])(
+    'the %s sheet refuses a blank name and a 41st character, sending nothing',
+    async (kind, path) => {
+      await openScreen();
+      await screen.findByText('Garden');
+      if (kind === 'add') {
+        fireEvent.press(screen.getByTestId('projects-add'));
+      } else {
+        fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+          nativeEvent: { pageX: 300, pageY: 120 },
+        });
+        fireEvent.press(await screen.findByTestId('project-menu-edit'));
+      }
+      await screen.findByTestId('project-form-sheet');
+      const field = screen.getByTestId('project-form-name');
+      fireEvent.changeText(field, ' \t  ');
+      fireEvent.press(screen.getByTestId('project-form-confirm'));
+      expect(await screen.findByText('Please enter name')).toBeTruthy();
+      expect(screen.getByTestId('project-form-sheet')).toBeTruthy();
+
+      fireEvent.changeText(field, 'N'.repeat(39));
+      await userEvent.setup().type(field, 'xy');
+      expect(screen.getByTestId('project-form-name').props.value).toBe(`${'N'.repeat(39)}x`);
+      expect(screen.getByText('40/40')).toBeTruthy();
+      expect(h.server.state.hooks.count(path)).toBe(0);
+    },
+  );
+
+  it('keeps the add sheet open with its text when creating fails', async () => {
+    h.server.state.hooks.forceNext('/projects/create', { status: 500, body: { code: 500 } });
+    await openScreen();
+    fireEvent.press(screen.getByTestId('projects-add'));
+    await screen.findByTestId('project-form-sheet');
+    fireEvent.changeText(screen.getByTestId('project-form-name'), 'Orchard');
+    fireEvent.press(screen.getByTestId('project-form-confirm'));
+    await waitFor(() => expect(snackMessages()).toContain('Failed to create project'));
+    expect(screen.getByTestId('project-form-sheet')).toBeTruthy();
+    expect(screen.getByTestId('project-form-name').props.value).toBe('Orchard');
+    expect(serverProjects().map((p) => p.project_name)).toEqual(['Garden']);
   });
 
   it('lifts the add sheet above the on-screen keyboard while it is up', async () => {
