@@ -95,9 +95,10 @@ export class MediaViewerState {
     if (page === this.currentPage || page < 0 || page >= this.items.length) return;
     this.currentPage = page;
     if (this.kindOf(page) === MediaType.video) this.overlayVisible = true;
-    // Sound from a page out of sight would play on with no control to stop it.
-    for (const [index, video] of this.videos) {
-      if (index !== page && video.playing) this.players.get(index)?.pause();
+    // Sound from a page out of sight would play on with no control to stop it. Every other
+    // player is told, since one just asked to play may not have reported it yet.
+    for (const [index, player] of this.players) {
+      if (index !== page) player.pause();
     }
     for (const index of preloadWindow(page, this.items.length)) this.preloadVideo(index);
     this.logger.fine(`【媒体查看器】页面切换到：${page}`);
@@ -171,6 +172,8 @@ export class MediaViewerState {
     video.status = 'loading';
     video.error = null;
     this.players.get(index)?.release();
+    // A released player takes no more calls, even when no new one can be made.
+    this.players.delete(index);
     const events = {
       onReady: (duration: number) =>
         this.videoEvent(index, (v) => {

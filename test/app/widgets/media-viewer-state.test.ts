@@ -133,6 +133,36 @@ describe('video pages', () => {
     expect(fake.made.every((video) => video.released)).toBe(true);
   });
 
+  it('pauses a video asked to play whose player has not yet said it plays when its page is left', () => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    const player = fake.made[0];
+    player.events.onReady(600);
+    // The platform reports the start of playback a moment after the call.
+    player.play = () => {
+      player.playing = true;
+    };
+    state.togglePlay(0);
+    state.pageChanged(1);
+    expect(player.playing).toBe(false);
+  });
+
+  it('calls no released player when a failed page cannot make a new one', () => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    const first = fake.made[0];
+    first.events.onError('404 Not Found');
+    ViewerVideo.setFactoryForTesting(() => {
+      throw new Error('no decoder');
+    });
+    state.pageChanged(1);
+    state.pageChanged(0);
+    expect(first.released).toBe(true);
+    expect(state.videos.get(0)).toMatchObject({ status: 'error', error: 'no decoder' });
+    const calls = jest.spyOn(first, 'pause');
+    state.pageChanged(1);
+    state.dispose();
+    expect(calls).not.toHaveBeenCalled();
+  });
+
   it('seeks on the release of the bar and keeps the veil until data past the target arrives', () => {
     const state = new MediaViewerState(videos, 0, jest.fn());
     const player = fake.made[0];
