@@ -10,7 +10,11 @@ import {
   type CameraFlashMode,
   type CameraPreset,
 } from '@/app/widgets/camera-rules';
-import type { CameraControl, CameraSource } from '@/app/widgets/camera-screen-state';
+import {
+  RecordingNotStartedError,
+  type CameraControl,
+  type CameraSource,
+} from '@/app/widgets/camera-screen-state';
 
 /** Where the app's own camera meets expo-camera. */
 export const CameraDevice: CameraSource = {
@@ -55,7 +59,11 @@ export interface CameraLiveViewProps {
   style?: StyleProp<ViewStyle>;
 }
 
-type Waiter = () => void;
+/** A recording waiting for the camera to come back in video mode. */
+interface Waiter {
+  run(): void;
+  cancel(error: Error): void;
+}
 
 /** The live view of the open camera, and the captures it makes. */
 export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function CameraLiveView(
@@ -83,27 +91,41 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
       }
       // Android binds video capture only in video mode; the switch reopens the camera first.
       return new Promise<string>((resolve, reject) => {
-        readyWaiters.current.push(() => {
-          camera.current
-            ?.recordAsync({ maxDuration: 61 })
-            .then((video) =>
-              video?.uri ? resolve(video.uri) : reject(new Error('Camera returned no video')),
-            )
-            .catch(reject)
-            .finally(() => setMode('picture'));
+        readyWaiters.current.push({
+          run: () => {
+            camera.current
+              ?.recordAsync({ maxDuration: 61 })
+              .then((video) =>
+                video?.uri ? resolve(video.uri) : reject(new Error('Camera returned no video')),
+              )
+              .catch(reject)
+              .finally(() => setMode('picture'));
+          },
+          cancel: reject,
         });
         setMode('video');
       });
     },
     stopRecording() {
-      if (Platform.OS === 'web') webRecorder.current?.stop();
-      else camera.current?.stopRecording();
+      if (Platform.OS === 'web') {
+        webRecorder.current?.stop();
+        return;
+      }
+      // Let go before the camera came back in video mode: nothing was filmed, and a recording
+      // begun after this would run on with no stop left to end it.
+      const unstarted = readyWaiters.current.splice(0);
+      if (unstarted.length > 0) {
+        setMode('picture');
+        unstarted.forEach((waiter) => waiter.cancel(new RecordingNotStartedError()));
+        return;
+      }
+      camera.current?.stopRecording();
     },
   });
 
   const handleReady = useCallback(() => {
     const waiters = readyWaiters.current.splice(0);
-    if (waiters.length > 0) waiters.forEach((run) => run());
+    if (waiters.length > 0) waiters.forEach((waiter) => waiter.run());
     else onReady(control.current);
   }, [onReady]);
 

@@ -74,6 +74,14 @@ export class CameraTimeoutError extends Error {
   }
 }
 
+/** Filming was stopped before the camera had begun it: there is no video. */
+export class RecordingNotStartedError extends Error {
+  constructor() {
+    super('Recording stopped before it began');
+    this.name = 'RecordingNotStartedError';
+  }
+}
+
 /** How long an opening may take; the front camera's fallback gets less. */
 export const OPEN_TIMEOUT_MS = 10_000;
 export const RETRY_TIMEOUT_MS = 5_000;
@@ -499,17 +507,16 @@ export class CameraScreenState {
       runInAction(() => this.resetRecording());
       this.logger.info(`录制视频完成: ${path}, 录制时长: ${duration}秒`);
       if (duration < 1) {
-        this.logger.warning('录制时间太短');
-        this.notify(
-          tr('recording_too_short'),
-          tr('recording_too_short_message'),
-          WARNING_ORANGE,
-          3000,
-        );
+        this.recordingTooShort();
         return;
       }
       this.showPreview({ path, type: 'video', duration, mirror: this.mirrorsLiveView });
     } catch (error) {
+      if (error instanceof RecordingNotStartedError) {
+        runInAction(() => this.resetRecording());
+        this.recordingTooShort();
+        return;
+      }
       this.logger.severe('停止录制视频失败', error);
       runInAction(() => {
         // The camera has ended the recording either way: a later stop has nothing to wait for.
@@ -517,6 +524,11 @@ export class CameraScreenState {
       });
       this.notify(tr('camera_error'), tr('stop_recording_failed'), ERROR_RED, 3000);
     }
+  }
+
+  private recordingTooShort(): void {
+    this.logger.warning('录制时间太短');
+    this.notify(tr('recording_too_short'), tr('recording_too_short_message'), WARNING_ORANGE, 3000);
   }
 
   /** The preview is read upright; the camera beneath it turns again once it has gone. */

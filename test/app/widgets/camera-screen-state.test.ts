@@ -7,6 +7,7 @@ import {
   CameraScreenState,
   type CameraControl,
   type CameraSource,
+  RecordingNotStartedError,
   type CaptureResult,
   type ScreenTurns,
 } from '@/app/widgets/camera-screen-state';
@@ -158,6 +159,37 @@ describe('CameraScreenState', () => {
     expect(control.stopRecording).not.toHaveBeenCalled();
     expect(state.preview).toBeNull();
   });
+
+  it.each([
+    ['before the first second', 800],
+    ['after a counted second', 500 + 1500],
+  ])(
+    'calls a filming let go %s, before the camera had begun it, too short, and is ready again',
+    async (_name, heldMs) => {
+      const { state, control } = await openScreen();
+      let fail!: (error: Error) => void;
+      control.startRecording.mockImplementationOnce(
+        () => new Promise<string>((_resolve, reject) => (fail = reject)),
+      );
+      control.stopRecording.mockImplementationOnce(() => fail(new RecordingNotStartedError()));
+      state.press();
+      jest.advanceTimersByTime(heldMs);
+      state.release();
+      await settle();
+      expect(state).toMatchObject({
+        isRecording: false,
+        isStoppingRecording: false,
+        recordingSeconds: 0,
+        preview: null,
+      });
+      expect(SnackBar.queue.map((s) => s.title)).toEqual(['Recording too short']);
+      state.press();
+      jest.advanceTimersByTime(500 + 1000);
+      state.release();
+      await settle();
+      expect(state.preview).toMatchObject({ type: 'video', duration: 1 });
+    },
+  );
 
   it('offers no video shorter than a second', async () => {
     const { state } = await openScreen();

@@ -1,0 +1,98 @@
+import { act, render } from '@testing-library/react-native';
+
+import { CameraLiveView } from '@/app/platform/camera-device';
+import { RecordingNotStartedError, type CameraControl } from '@/app/widgets/camera-screen-state';
+
+const mockCamera = {
+  mode: 'picture' as string,
+  fireReady: null as (() => void) | null,
+  recordAsync: jest.fn(),
+  stopRecording: jest.fn(),
+};
+
+// A camera that reports ready on its first mount, and again only when the test says so, as a
+// camera reopened in video mode does some time after the switch.
+jest.mock('expo-camera', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { forwardRef, useEffect, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    Camera: {},
+    CameraView: forwardRef(function FakeCameraView(
+      props: { onCameraReady?: () => void; mode: string },
+      ref: unknown,
+    ) {
+      useImperativeHandle(ref, () => ({
+        recordAsync: mockCamera.recordAsync,
+        stopRecording: mockCamera.stopRecording,
+      }));
+      mockCamera.mode = props.mode;
+      mockCamera.fireReady = () => props.onCameraReady?.();
+      useEffect(() => props.onCameraReady?.(), []); // eslint-disable-line react-hooks/exhaustive-deps
+      return <View />;
+    }),
+  };
+});
+
+function renderLiveView(): CameraControl {
+  let control: CameraControl | null = null;
+  render(
+    <CameraLiveView
+      facing="back"
+      preset="veryHigh"
+      mute={false}
+      flashMode="off"
+      mirrored={false}
+      onReady={(c) => (control = c)}
+      onError={() => undefined}
+    />,
+  );
+  if (!control) throw new Error('the camera never reported ready');
+  return control;
+}
+
+function startFilming(control: CameraControl): Promise<string> {
+  let recording: Promise<string> | null = null;
+  act(() => {
+    recording = control.startRecording();
+  });
+  return recording!;
+}
+
+describe('CameraLiveView filming', () => {
+  beforeEach(() => {
+    let finish: ((video: { uri: string }) => void) | null = null;
+    mockCamera.recordAsync
+      .mockReset()
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    mockCamera.stopRecording
+      .mockReset()
+      .mockImplementation(() => finish?.({ uri: 'file:///cache/Camera/REC1.temp' }));
+  });
+
+  it('films once the camera is back in video mode and hands over the file when stopped', async () => {
+    const control = renderLiveView();
+    const recording = startFilming(control);
+    expect(mockCamera.mode).toBe('video');
+    act(() => mockCamera.fireReady?.());
+    expect(mockCamera.recordAsync).toHaveBeenCalledTimes(1);
+    act(() => control.stopRecording());
+    await expect(recording).resolves.toBe('file:///cache/Camera/REC1.temp');
+    await act(async () => undefined);
+    expect(mockCamera.mode).toBe('picture');
+  });
+
+  it('films nothing when stopped before the camera was back in video mode', async () => {
+    const control = renderLiveView();
+    const recording = startFilming(control);
+    act(() => control.stopRecording());
+    await expect(recording).rejects.toBeInstanceOf(RecordingNotStartedError);
+    await act(async () => undefined);
+    expect(mockCamera.mode).toBe('picture');
+    // The camera's late ready report starts no recording that nothing would stop.
+    act(() => mockCamera.fireReady?.());
+    expect(mockCamera.recordAsync).not.toHaveBeenCalled();
+    expect(mockCamera.stopRecording).not.toHaveBeenCalled();
+  });
+});
