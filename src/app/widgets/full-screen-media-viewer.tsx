@@ -284,6 +284,9 @@ function SeekTrack({
       onResponderGrant={(event) => onStart(valueAt(event.nativeEvent.locationX))}
       onResponderMove={(event) => onChange(valueAt(event.nativeEvent.locationX))}
       onResponderRelease={(event) => onEnd(valueAt(event.nativeEvent.locationX))}
+      // The system may take the touch away (a pulled-down shade): end the drag where it was,
+      // or the bar would stay held and stop following the video.
+      onResponderTerminate={() => onEnd(video.dragValue)}
     >
       <View style={[styles.trackLine, { height: video.dragging ? 3 : 2 }]}>
         <View style={{ flex: shown, backgroundColor: colour }} />

@@ -6,6 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { MediaFiles } from '@/app/platform/media-files';
+import { ModalStack } from '@/app/platform/modal-stack';
 import { ViewerVideo } from '@/app/platform/viewer-video';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
@@ -27,6 +28,10 @@ async function opened(initialIndex: number, assets: Record<string, unknown>[]) {
 describe('the full-screen media viewer', () => {
   beforeEach(() => AppTranslations.setLocale('en', 'US'));
   afterEach(() => {
+    // A test that failed half-way leaves its viewer open: close it, so the next starts clean.
+    act(() => {
+      for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
+    });
     AppTranslations.clearLocale();
     ProxyPrefixManager.cachedPrefix = null;
     MediaFiles.setForTesting(null);
@@ -138,6 +143,27 @@ describe('the full-screen media viewer', () => {
       act(() => Dimensions.set({ window: portrait, screen: portrait }));
       scrolled.mockRestore();
     }
+  });
+
+  it('ends a seek drag where it was when the system takes the touch away', async () => {
+    const fake = fakeVideoFactory();
+    ViewerVideo.setFactoryForTesting(fake.factory);
+    const viewer = await opened(0, [{ file_uri: 'https://h/a.mp4' }]);
+    act(() => fake.made[0].events.onReady(100));
+    const bar = screen.getByTestId('media-viewer-seek');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 200 } } });
+    fireEvent(bar, 'responderGrant', { nativeEvent: { locationX: 50 } });
+    fireEvent(bar, 'responderMove', { nativeEvent: { locationX: 100 } });
+    expect(screen.getByTestId('media-viewer-elapsed')).toHaveTextContent('00:50');
+    fireEvent(bar, 'responderTerminate', { nativeEvent: {} });
+    expect(fake.made[0].seeks).toEqual([50]);
+    act(() => fake.made[0].events.onTime(52, 60));
+    expect(screen.getByTestId('media-viewer-elapsed')).toHaveTextContent('00:52');
+
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await viewer.done;
+    });
   });
 
   it('plays and seeks a ready video, and shows why another failed instead of loading for ever', async () => {
