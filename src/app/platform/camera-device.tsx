@@ -80,8 +80,10 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
     async takePicture() {
       const picture = await camera.current?.takePictureAsync({ quality: 1, exif: false });
       if (!picture?.uri) throw new Error('Camera returned no picture');
-      if (Platform.OS !== 'web') return picture.uri;
-      return keepBrowserCapture(await (await fetch(picture.uri)).blob(), 'jpg');
+      const size = { width: picture.width, height: picture.height };
+      if (Platform.OS !== 'web') return { path: picture.uri, ...size };
+      const blob = await (await fetch(picture.uri)).blob();
+      return { path: keepBrowserCapture(blob, 'jpg'), ...size };
     },
     startRecording() {
       if (Platform.OS === 'web') {

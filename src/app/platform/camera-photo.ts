@@ -18,6 +18,8 @@ export interface PhotoProcessing {
   orientation: CaptureOrientation;
   isRearCamera: boolean;
   isMirrorEnabled: boolean;
+  /** The picture's size as the camera reported it, when it did. */
+  size?: { width: number; height: number };
 }
 
 export interface ProcessedPhoto {
@@ -26,18 +28,27 @@ export interface ProcessedPhoto {
   failures: { step: PhotoStep['kind']; message: string }[];
 }
 
-/** The camera delivers landscape photos sideways; the two landscape sides need opposite turns. */
+/** The turn a sideways photo from each screen side needs: the two landscape sides are opposite. */
 export function rotationFor(orientation: CaptureOrientation): number {
   if (orientation === 'landscape-left') return -90;
   if (orientation === 'landscape-right') return 90;
   return 0;
 }
 
+/**
+ * A photo from a turned screen is sideways only when it came out standing: a camera that turns its
+ * pictures upright itself (expo-camera, a browser's) delivers it as wide as the screen already.
+ */
+function isStanding(size: PhotoProcessing['size']): boolean {
+  if (!size || !(size.width > 0 && size.height > 0)) return true;
+  return size.height > size.width;
+}
+
 /** Turn first, then flip a mirrored front-camera photo, so it matches what the live view showed. */
 export function photoSteps(options: PhotoProcessing): PhotoStep[] {
   const steps: PhotoStep[] = [];
   const degrees = rotationFor(options.orientation);
-  if (degrees !== 0) steps.push({ kind: 'rotate', degrees });
+  if (degrees !== 0 && isStanding(options.size)) steps.push({ kind: 'rotate', degrees });
   if (!options.isRearCamera && options.isMirrorEnabled) steps.push({ kind: 'mirror' });
   return steps;
 }

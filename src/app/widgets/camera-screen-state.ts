@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import { CameraOrientation } from '@/app/platform/camera-orientation';
-import { CameraPhoto, type CaptureOrientation } from '@/app/platform/camera-photo';
+import { CameraPhoto, photoSteps, type CaptureOrientation } from '@/app/platform/camera-photo';
 import { Haptics } from '@/app/platform/haptics';
 import { lockPortraitUp } from '@/app/platform/orientation';
 import { SnackBar } from '@/app/platform/overlay';
@@ -23,9 +23,16 @@ import {
 } from '@/app/widgets/camera-rules';
 
 /** What the open camera view can do; the view hands it over once the camera is ready. */
+/** A photo as the camera wrote it. */
+export interface TakenPhoto {
+  path: string;
+  /** The picture's size, when the camera tells it. */
+  width?: number;
+  height?: number;
+}
+
 export interface CameraControl {
-  /** The photo's file. */
-  takePicture(): Promise<string>;
+  takePicture(): Promise<TakenPhoto>;
   /** Starts filming; the promise gives the video's file once `stopRecording` ends it. */
   startRecording(): Promise<string>;
   stopRecording(): void;
@@ -426,17 +433,21 @@ export class CameraScreenState {
     try {
       Haptics.lightImpact();
       const taken = await control.takePicture();
-      this.logger.info(`拍照成功: ${taken}`);
-      const steps = {
+      this.logger.info(`拍照成功: ${taken.path}`);
+      const processing = {
         orientation: this.orientation,
         isRearCamera: this.isRearCamera,
         isMirrorEnabled: this.isMirrorEnabled,
+        size:
+          taken.width !== undefined && taken.height !== undefined
+            ? { width: taken.width, height: taken.height }
+            : undefined,
       };
-      if (this.orientation !== 'portrait-up')
-        this.notify(tr('rotate_processing'), '', NOTICE_BLACK, 800, 'top');
-      else if (!steps.isRearCamera && steps.isMirrorEnabled)
-        this.notify(tr('mirror_processing'), '', NOTICE_BLACK, 800, 'top');
-      const processed = await CameraPhoto.process(taken, steps);
+      for (const step of photoSteps(processing)) {
+        const notice = step.kind === 'rotate' ? 'rotate_processing' : 'mirror_processing';
+        this.notify(tr(notice), '', NOTICE_BLACK, 800, 'top');
+      }
+      const processed = await CameraPhoto.process(taken.path, processing);
       for (const failure of processed.failures) {
         this.logger.severe(
           failure.step === 'rotate' ? 'Android图像方向校正失败' : '图像镜像处理失败',

@@ -83,6 +83,24 @@ describe('CameraPhoto', () => {
     },
   );
 
+  it.each<[CaptureOrientation, boolean, Corner[]]>([
+    ['landscape-left', true, ['red', 'green', 'blue', 'white']],
+    ['landscape-right', true, ['red', 'green', 'blue', 'white']],
+    ['landscape-right', false, ['green', 'red', 'white', 'blue']],
+  ])(
+    'does not turn a %s photo (rear %s) the camera delivered as wide as the screen',
+    async (orientation, isRearCamera, corners) => {
+      const result = await CameraPhoto.process(file, {
+        orientation,
+        isRearCamera,
+        isMirrorEnabled: true,
+        size: { width: 40, height: 20 },
+      });
+      expect(result).toEqual({ path: file, failures: [] });
+      expect(await readCorners(file)).toEqual({ size: '40x20', corners });
+    },
+  );
+
   it('leaves a portrait back-camera photo untouched', async () => {
     const before = fs.readFileSync(file);
     await CameraPhoto.process(file, {

@@ -23,12 +23,15 @@ function source(cameras: CameraDescription[], granted = true): CameraSource {
   };
 }
 
-/** A camera that writes numbered files and finishes a recording when it is stopped. */
-function fakeControl() {
+/**
+ * A camera that writes numbered files and finishes a recording when it is stopped. Its photos
+ * come out standing, as a phone's sensor sees them, unless it is given another size.
+ */
+function fakeControl(size = { width: 3024, height: 4032 }) {
   let photos = 0;
   let endRecording: ((path: string) => void) | null = null;
   const control = {
-    takePicture: jest.fn(async () => `/cache/Camera/photo-${++photos}.jpg`),
+    takePicture: jest.fn(async () => ({ path: `/cache/Camera/photo-${++photos}.jpg`, ...size })),
     startRecording: jest.fn(() => new Promise<string>((resolve) => (endRecording = resolve))),
     stopRecording: jest.fn(() => endRecording?.('/cache/Camera/REC123.temp')),
   } satisfies CameraControl;
@@ -258,6 +261,34 @@ describe('CameraScreenState', () => {
     await settle();
     expect(state.preview).toMatchObject({ type: 'video', duration: 2, mirror: true });
   });
+
+  it.each([
+    [
+      'standing, as the sensor saw it',
+      { width: 3024, height: 4032 },
+      [{ kind: 'rotate', degrees: -90 }, { kind: 'mirror' }],
+      ['Rotating image...', 'Processing mirror effect...'],
+    ],
+    [
+      'already as wide as the screen',
+      { width: 1280, height: 720 },
+      [{ kind: 'mirror' }],
+      ['Processing mirror effect...'],
+    ],
+  ])(
+    'turns a landscape front photo that came out %s only when it stands, with a notice per step',
+    async (_name, size, expectedSteps, notices) => {
+      const { state } = await openScreen([front]);
+      state.cameraReady(fakeControl(size));
+      state.setOrientation('landscape-left');
+      state.press();
+      state.release();
+      await settle();
+      expect(steps.map((s) => s.step)).toEqual(expectedSteps);
+      expect(SnackBar.queue.map((s) => s.title)).toEqual(notices);
+      expect(state.preview).toMatchObject({ type: 'image', mirror: false });
+    },
+  );
 
   it('steps the flash on the back camera only and shows the mode in effect after a switch', async () => {
     const { state } = await openScreen();
