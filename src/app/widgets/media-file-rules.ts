@@ -21,9 +21,20 @@ export function formatBytes(bytes: number): string {
 export function safeBaseName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
   const plain = name.split(/[?#]/)[0];
-  if (plain === '' || plain === '.' || plain === '..') return null;
-  if (/[/\\\0]/.test(plain)) return null;
+  // Our paths reach the file system as URIs, whose escapes it decodes: "..%2Fx" climbs too.
+  for (const form of [plain, percentDecoded(plain)]) {
+    if (form === '' || form === '.' || form === '..') return null;
+    if (/[/\\\0]/.test(form)) return null;
+  }
   return plain;
+}
+
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
 }
 
 /** The last path segment of an address as a safe name, or null. */

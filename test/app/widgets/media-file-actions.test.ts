@@ -134,6 +134,7 @@ describe('the viewer file actions', () => {
 
   it.each([
     ['a name that leaves the folder', `/files/x.pdf`, '../x.pdf'],
+    ['a name that leaves the folder once the file system decodes it', `/files/x.pdf`, '..%2Fx.pdf'],
     ['an installer package', `/files/app.apk`, 'app.apk'],
   ])('refuses %s with a message', async (_, path, name) => {
     const actions = new MediaFileActions(() => null);

@@ -18,6 +18,12 @@ describe('file names and addresses', () => {
     ['../secrets.db', null],
     ['a/b.txt', null],
     ['a\\b.txt', null],
+    ['..%2F..%2Fdatabases%2Fapp.db', null],
+    ['%2e%2e', null],
+    ['a%5Cb.txt', null],
+    ['evil%00.jpg', null],
+    ['my%20notes.pdf', 'my%20notes.pdf'],
+    ['50%.pdf', '50%.pdf'],
     [42, null],
   ])('the name %j becomes %j', (name, safe) => {
     expect(safeBaseName(name)).toBe(safe);
@@ -27,6 +33,7 @@ describe('file names and addresses', () => {
     ['https://h/high_imgs/m/a.jpg?x=1', 'a.jpg'],
     ['https://h/dir/', null],
     ['https://h/dir/..', null],
+    ['https://h/dir/..%2F..%2Fapp.db', null],
   ])('the address %s is named %j', (address, name) => {
     expect(nameFromAddress(address)).toBe(name);
   });
