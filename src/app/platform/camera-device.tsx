@@ -145,11 +145,14 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
     return () => element.removeEventListener('loadedmetadata', update, true);
   }, []);
 
+  // On a phone the camera's own preview already shows the front camera as a mirror does.
+  const libraryFlips = Platform.OS === 'web' ? browserFlips : facing === 'front';
+
   return (
     <View ref={container} style={[styles.fill, style]} testID="camera-live-view">
       <CameraView
         ref={camera}
-        style={[styles.fill, mirrored !== browserFlips ? styles.flipped : null]}
+        style={[styles.fill, mirrored !== libraryFlips ? styles.flipped : null]}
         facing={facing}
         mode={mode}
         videoQuality={videoQualityFor(preset)}

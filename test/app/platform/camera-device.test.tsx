@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { CameraLiveView } from '@/app/platform/camera-device';
 import { RecordingNotStartedError, type CameraControl } from '@/app/widgets/camera-screen-state';
@@ -20,7 +21,7 @@ jest.mock('expo-camera', () => {
   return {
     Camera: {},
     CameraView: forwardRef(function FakeCameraView(
-      props: { onCameraReady?: () => void; mode: string },
+      props: { onCameraReady?: () => void; mode: string; style?: unknown },
       ref: unknown,
     ) {
       useImperativeHandle(ref, () => ({
@@ -30,20 +31,20 @@ jest.mock('expo-camera', () => {
       mockCamera.mode = props.mode;
       mockCamera.fireReady = () => props.onCameraReady?.();
       useEffect(() => props.onCameraReady?.(), []); // eslint-disable-line react-hooks/exhaustive-deps
-      return <View />;
+      return <View testID="fake-camera" style={props.style} />;
     }),
   };
 });
 
-function renderLiveView(): CameraControl {
+function renderLiveView(facing: 'back' | 'front' = 'back', mirrored = false): CameraControl {
   let control: CameraControl | null = null;
   render(
     <CameraLiveView
-      facing="back"
+      facing={facing}
       preset="veryHigh"
       mute={false}
       flashMode="off"
-      mirrored={false}
+      mirrored={mirrored}
       onReady={(c) => (control = c)}
       onError={() => undefined}
     />,
@@ -94,5 +95,18 @@ describe('CameraLiveView filming', () => {
     act(() => mockCamera.fireReady?.());
     expect(mockCamera.recordAsync).not.toHaveBeenCalled();
     expect(mockCamera.stopRecording).not.toHaveBeenCalled();
+  });
+});
+
+describe('CameraLiveView mirroring on a phone', () => {
+  // The phone's preview shows the front camera as a mirror does; the view flips only to undo that.
+  it.each([
+    ['front', true, false],
+    ['front', false, true],
+    ['back', false, false],
+  ] as const)('shows the %s camera with mirroring %s flipped: %s', (facing, mirrored, flipped) => {
+    renderLiveView(facing, mirrored);
+    const { transform } = StyleSheet.flatten(screen.getByTestId('fake-camera').props.style);
+    expect(transform ?? []).toEqual(flipped ? [{ scaleX: -1 }] : []);
   });
 });
