@@ -63,8 +63,17 @@ export interface LocalPathJudge {
   knownCopies(): Iterable<string>;
 }
 
+/**
+ * A path whose escapes, once the file system decodes them, climb out of the folder it seems
+ * to lie in: "files/..%2F..%2Fx" passes a plain look as a file in "files".
+ */
+export function hidesClimb(path: string): boolean {
+  const decoded = percentDecoded(path);
+  return decoded.split('/').includes('..') || /[\\\0]/.test(decoded);
+}
+
 export function mayUseLocalPath(path: string, judge: LocalPathJudge | null): boolean {
-  if (isNetworkAddress(path) || judge === null) return false;
+  if (isNetworkAddress(path) || judge === null || hidesClimb(path)) return false;
   if (judge.isAppLocalPath(path)) return true;
   for (const copy of judge.knownCopies()) if (copy === path) return true;
   return false;

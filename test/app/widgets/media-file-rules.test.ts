@@ -72,6 +72,9 @@ describe('local paths', () => {
     ['/data/app/files/a.pdf', true],
     ['/tmp/picked/photo.jpg', true],
     ['/etc/passwd', false],
+    ['/data/app/files/..%2F..%2Fetc%2Fpasswd', false],
+    ['/data/app/files/%2e%2e/secrets.xml', false],
+    ['/data/app/files/my%20notes.pdf', true],
     ['HTTPS://h/a.pdf', false],
   ])('%s may be used: %s', (path, allowed) => {
     expect(mayUseLocalPath(path, judge)).toBe(allowed);

@@ -78,12 +78,18 @@ describe('mediaViewerItems', () => {
   it("shows a device path the server sent only when it lies in the app's folders", async () => {
     const inside = join(files.root, 'kept.jpg');
     writeFileSync(inside, 'x');
-    const [ours, foreign, fileUri] = await mediaViewerItems(
-      [{ file_uri: inside }, { file_uri: '/etc/hosts' }, { file_uri: 'file:///sdcard/x.jpg' }],
+    const [ours, foreign, fileUri, climbing] = await mediaViewerItems(
+      [
+        { file_uri: inside },
+        { file_uri: '/etc/hosts' },
+        { file_uri: 'file:///sdcard/x.jpg' },
+        { file_uri: `${files.root}/..%2F..%2Fetc%2Fhosts` },
+      ],
       cache,
     );
     expect(ours.file_uri).toBe(inside);
     expect(foreign.file_uri).toBe('');
     expect(fileUri.file_uri).toBe('');
+    expect(climbing.file_uri).toBe('');
   });
 });
