@@ -4,7 +4,8 @@ import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { hidesClimb, nameFromAddress, safeBaseName } from '@/app/widgets/media-file-rules';
-import { isRemoteAddress, localLookupKey } from '@/app/widgets/memory-attachment-address';
+import { localLookupKey } from '@/app/widgets/memory-attachment-address';
+import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
 
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -35,7 +36,8 @@ export async function mediaViewerItems(
     assets.map(async (asset) => {
       const address = typeof asset.file_uri === 'string' ? asset.file_uri : null;
       let uri = address ?? '';
-      const remote: boolean = isRemoteAddress(address);
+      // "HTTPS://" is on the network too: a scheme is read without regard to case.
+      const remote: boolean = isNetworkAddress(address);
       if (address !== null && !remote && isForeignDevicePath(address, cache)) {
         logger.warning('拒绝显示应用目录以外的本地文件');
         uri = '';

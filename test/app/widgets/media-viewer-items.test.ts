@@ -53,6 +53,14 @@ describe('mediaViewerItems', () => {
       { file_uri: 'https://cdn.example/a/b.mp4', filename: 'given.mp4', is_local: false },
     ],
     [
+      { file_uri: 'HTTPS://cdn.example/a/b.pdf' },
+      { file_uri: 'HTTPS://cdn.example/a/b.pdf', filename: 'b.pdf', is_local: false },
+    ],
+    [
+      { file_uri: 'Http://cdn.example/a/c.jpg' },
+      { file_uri: 'Http://cdn.example/a/c.jpg', filename: 'c.jpg', is_local: false },
+    ],
+    [
       { file_uri: 'https://cdn.example/a/', file_name: '' },
       { file_uri: 'https://cdn.example/a/', filename: 'media_file', is_local: false },
     ],
