@@ -3,7 +3,6 @@ import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useSta
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { CaptureAddresses } from '@/app/platform/capture-addresses';
-import { PickedBlobs } from '@/app/platform/picked-blobs';
 import {
   videoQualityFor,
   type CameraDescription,
@@ -83,12 +82,12 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
       const size = { width: picture.width, height: picture.height };
       if (Platform.OS !== 'web') return { path: picture.uri, ...size };
       const blob = await (await fetch(picture.uri)).blob();
-      return { path: keepBrowserCapture(blob, 'jpg'), ...size };
+      return { path: CaptureAddresses.keepBlob(blob, 'jpg'), ...size };
     },
     startRecording() {
       if (Platform.OS === 'web') {
         return recordInBrowser(container.current, webRecorder).then((blob) =>
-          keepBrowserCapture(blob, 'webm'),
+          CaptureAddresses.keepBlob(blob, 'webm'),
         );
       }
       // Android binds video capture only in video mode; the switch reopens the camera first.
@@ -201,18 +200,6 @@ function recordInBrowser(
     };
     recorder.start(250);
   });
-}
-
-/**
- * A browser capture is kept where the app reads picked files, under an address that ends in its
- * extension, so the uploader knows a photo from a video; the object URL stays for showing it.
- */
-function keepBrowserCapture(blob: Blob, extension: string): string {
-  const objectUrl = URL.createObjectURL(blob);
-  const address = `${objectUrl}.${extension}`;
-  PickedBlobs.register(address, blob);
-  CaptureAddresses.keep(address, objectUrl);
-  return address;
 }
 
 const styles = StyleSheet.create({

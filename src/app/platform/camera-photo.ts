@@ -1,6 +1,7 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 
 import { AppFiles } from '@/app/platform/app-files';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 
 /** How the screen was turned when the photo was taken. */
 export type CaptureOrientation =
@@ -57,7 +58,9 @@ const JPEG_QUALITY = 0.95;
 
 const expoBackend: PhotoBackend = {
   async apply(path, step) {
-    const uri = /^[a-z]+:/i.test(path) ? path : `file://${path}`;
+    // A browser capture's address loads nothing: its picture is read from the object URL behind it.
+    const source = CaptureAddresses.displayUri(path);
+    const uri = /^[a-z]+:/i.test(source) ? source : `file://${source}`;
     const context = ImageManipulator.ImageManipulator.manipulate(uri);
     if (step.kind === 'rotate') context.rotate(step.degrees);
     else context.flip(ImageManipulator.FlipType.Horizontal);
@@ -66,12 +69,14 @@ const expoBackend: PhotoBackend = {
       compress: JPEG_QUALITY,
       format: ImageManipulator.SaveFormat.JPEG,
     });
-    // A browser capture is a blob or data URL that cannot be written over: the new one stands in.
-    if (!/^(blob|data):/i.test(path)) {
-      await AppFiles.moveFile(saved.uri, path);
-      return path;
+    // A browser capture cannot be written over: the new picture is kept as a capture of its own,
+    // where the uploader reads picked files.
+    if (/^(blob|data):/i.test(path)) {
+      const blob = await (await fetch(saved.uri)).blob();
+      return CaptureAddresses.keepBlob(blob, 'jpg');
     }
-    return saved.uri;
+    await AppFiles.moveFile(saved.uri, path);
+    return path;
   },
 };
 

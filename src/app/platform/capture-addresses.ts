@@ -1,3 +1,5 @@
+import { PickedBlobs } from './picked-blobs';
+
 const shown = new Map<string, string>();
 
 /**
@@ -8,6 +10,17 @@ const shown = new Map<string, string>();
 export const CaptureAddresses = {
   keep(address: string, objectUrl: string): void {
     shown.set(address, objectUrl);
+  },
+  /**
+   * Keeps a browser capture where the app reads picked files, under an address that ends in its
+   * extension, and answers that address.
+   */
+  keepBlob(blob: Blob, extension: string): string {
+    const objectUrl = URL.createObjectURL(blob);
+    const address = `${objectUrl}.${extension}`;
+    PickedBlobs.register(address, blob);
+    shown.set(address, objectUrl);
+    return address;
   },
   /** Where a local file can be shown: a browser capture's object URL, else the address itself. */
   displayUri(path: string): string {

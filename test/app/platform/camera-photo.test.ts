@@ -1,9 +1,51 @@
+import { Blob as NodeBlob } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { URL as NodeURL } from 'node:url';
 
 import { CameraPhoto, photoSteps, type CaptureOrientation } from '@/app/platform/camera-photo';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
+import { PickedBlobs } from '@/app/platform/picked-blobs';
 import { jimpPhotoBackend } from '../../support/jimp-photo-backend';
+
+// The image manipulator as a browser runs it: it loads the picture from its URL and saves the
+// result as a JPEG under a new object URL. Only the flip is needed here.
+jest.mock('expo-image-manipulator', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Jimp = require('jimp-compact');
+  return {
+    FlipType: { Horizontal: 'horizontal' },
+    SaveFormat: { JPEG: 'jpeg' },
+    ImageManipulator: {
+      manipulate(uri: string) {
+        let flips = 0;
+        const context = {
+          flip() {
+            flips += 1;
+            return context;
+          },
+          rotate() {
+            throw new Error('not needed in these tests');
+          },
+          async renderAsync() {
+            const response = await fetch(uri);
+            if (!response.ok) throw new Error(`Cannot load ${uri}`);
+            const image = await Jimp.read(Buffer.from(await response.arrayBuffer()));
+            for (let i = 0; i < flips; i++) image.flip(true, false);
+            return {
+              async saveAsync() {
+                const jpeg = await image.quality(95).getBufferAsync('image/jpeg');
+                return { uri: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })) };
+              },
+            };
+          },
+        };
+        return context;
+      },
+    },
+  };
+});
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const Jimp = require('jimp-compact');
@@ -36,7 +78,7 @@ function nearest(rgba: number): Corner {
 }
 
 /** The picture's size and the colour near each corner: top-left, top-right, bottom-left, bottom-right. */
-async function readCorners(file: string) {
+async function readCorners(file: string | Buffer) {
   const image = await Jimp.read(file);
   const { width, height } = image.bitmap;
   const at = (x: number, y: number) => nearest(image.getPixelColor(x, y));
@@ -128,5 +170,53 @@ describe('CameraPhoto', () => {
     expect(result.path).toBe(file);
     expect(result.failures.map((f) => f.step)).toEqual(['rotate', 'mirror']);
     expect(result.failures.every((f) => f.message.length > 0)).toBe(true);
+  });
+});
+
+describe('CameraPhoto in a browser', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'camera-photo-'));
+    // Node's object URLs, which its fetch can load, stand in for the browser's.
+    jest
+      .spyOn(URL, 'createObjectURL')
+      .mockImplementation((blob) => NodeURL.createObjectURL(blob as unknown as NodeBlob));
+    jest
+      .spyOn(global, 'Blob')
+      .mockImplementation(
+        (parts, options) => new NodeBlob(parts as never, options) as unknown as Blob,
+      );
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('mirrors a front-camera capture into a new capture the uploader can read', async () => {
+    const file = path.join(dir, 'capture.jpg');
+    await writeFixture(file);
+    const capture = CaptureAddresses.keepBlob(
+      new NodeBlob([fs.readFileSync(file)], { type: 'image/jpeg' }) as unknown as Blob,
+      'jpg',
+    );
+
+    const result = await CameraPhoto.process(capture, {
+      orientation: 'portrait-up',
+      isRearCamera: false,
+      isMirrorEnabled: true,
+    });
+
+    expect(result.failures).toEqual([]);
+    expect(result.path).not.toBe(capture);
+    expect(result.path).toMatch(/\.jpg$/);
+    const kept = PickedBlobs.get(result.path) as unknown as NodeBlob;
+    expect(kept).toBeDefined();
+    expect(await readCorners(Buffer.from(await kept.arrayBuffer()))).toEqual({
+      size: '40x20',
+      corners: ['green', 'red', 'white', 'blue'],
+    });
+    // The preview and the strip show it from the object URL behind its address.
+    const shown = await fetch(CaptureAddresses.displayUri(result.path));
+    expect(shown.ok).toBe(true);
   });
 });
