@@ -56,11 +56,12 @@ const expoBackend: AppFilesBackend = {
   async deleteFile(path) {
     new File(path).delete();
   },
+  // Both run in the background: the file is in place only once their promise has settled.
   async moveFile(from, to) {
-    new File(from).move(new File(to));
+    await new File(from).move(new File(to));
   },
   async copyFile(from, to) {
-    new File(fileUri(from)).copy(new File(fileUri(to)));
+    await new File(fileUri(from)).copy(new File(fileUri(to)));
   },
   async readFormPart(path, fileName, contentType) {
     const file = new File(fileUri(path));
