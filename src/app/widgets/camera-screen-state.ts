@@ -373,7 +373,8 @@ export class CameraScreenState {
   }
 
   toggleFlashMode(): void {
-    if (!this.isCameraReady) return;
+    // A camera without a flash keeps the choice made for the one that has it.
+    if (!this.isCameraReady || !this.camera?.hasFlash) return;
     this.chosenFlashMode = nextFlashMode(this.flashMode, this.camera);
     this.logger.info(`闪光灯模式: ${this.chosenFlashMode}`);
   }

@@ -306,6 +306,13 @@ describe('CameraScreenState', () => {
     state.toggleMirrorMode();
     expect(state.isMirrorEnabled).toBe(false);
     expect(SnackBar.current?.message).toBe('Mirror disabled');
+    // Back on the camera with a flash, the mode chosen for it is in effect again.
+    const returning = state.switchCamera();
+    await jest.advanceTimersByTimeAsync(300);
+    state.cameraReady(fakeControl());
+    await returning;
+    expect(state.camera?.id).toBe('back');
+    expect(state.flashMode).toBe('always');
   });
 
   it('asks the camera module for its cameras and shows the refusal of the permission', async () => {
