@@ -32,6 +32,17 @@ async function expectLoadedPicture(tile: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** The first three bytes of the file the tile's picture shows. */
+function firstBytes(tile: Locator): Promise<number[]> {
+  return tile
+    .locator('img')
+    .first()
+    .evaluate(async (img) => {
+      const data = await (await fetch((img as HTMLImageElement).currentSrc)).arrayBuffer();
+      return [...new Uint8Array(data.slice(0, 3))];
+    });
+}
+
 /** -1 when the element shows flipped left to right within the camera's live view, else 1. */
 function horizontalFlip(video: Locator): Promise<number> {
   return video.evaluate((element) => {
@@ -84,6 +95,8 @@ test('take a photo and film a video from the editor, and both upload into its st
   expect(await photo.json()).toMatchObject({ code: 200 });
   await expect(editor.getByTestId('attachment-tile-0')).toBeVisible();
   await expectLoadedPicture(editor.getByTestId('attachment-tile-0'));
+  // The capture is a JPEG, as its name tells the host.
+  expect(await firstBytes(editor.getByTestId('attachment-tile-0'))).toEqual([0xff, 0xd8, 0xff]);
 
   // A video: hold for 2 counted seconds, let go, confirm; it shows with its thumbnail.
   await page.getByTestId('memory-editor-add-attachment').click();

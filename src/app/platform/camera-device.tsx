@@ -77,7 +77,12 @@ export const CameraLiveView = forwardRef<View, CameraLiveViewProps>(function Cam
 
   const control = useRef<CameraControl>({
     async takePicture() {
-      const picture = await camera.current?.takePictureAsync({ quality: 1, exif: false });
+      // A browser camera writes PNG unless told; the capture is named and sent as a JPEG.
+      const picture = await camera.current?.takePictureAsync({
+        quality: 1,
+        exif: false,
+        imageType: 'jpg',
+      });
       if (!picture?.uri) throw new Error('Camera returned no picture');
       const size = { width: picture.width, height: picture.height };
       if (Platform.OS !== 'web') return { path: picture.uri, ...size };
