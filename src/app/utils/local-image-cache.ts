@@ -2,6 +2,7 @@ import { observable, type ObservableMap } from 'mobx';
 
 import { AppFiles } from '@/app/platform/app-files';
 import { AppLogger } from '@/app/utils/logger';
+import { percentDecoded } from '@/app/utils/path-escapes';
 
 const FILE_SCHEME = 'file://';
 // Object URLs are made by the page itself, so in the browser they are the app's own files.
@@ -27,6 +28,11 @@ function normalisedPath(path: string): string | null {
     }
   }
   return `/${parts.join('/')}`;
+}
+
+function isUnder(target: string, root: string | null): boolean {
+  const base = root ? normalisedPath(root) : null;
+  return base !== null && base !== '/' && target.startsWith(`${base}/`);
 }
 
 /**
@@ -96,11 +102,12 @@ export class LocalImageCache {
   /** Inside the documents or cache directory (after resolving ".."), or an object URL. */
   isAppLocalPath(path: string): boolean {
     if (path.startsWith(OBJECT_URL_SCHEME)) return true;
-    const target = normalisedPath(path);
-    if (target === null) return false;
-    return appRoots().some((root) => {
-      const base = root ? normalisedPath(root) : null;
-      return base !== null && base !== '/' && target.startsWith(`${base}/`);
+    // The file system decodes "%2F" too, which decodeURI keeps: both readings must stay inside.
+    const decoded = percentDecoded(path);
+    if (/[\\\0]/.test(decoded)) return false;
+    return [path, decoded].every((form) => {
+      const target = normalisedPath(form);
+      return target !== null && appRoots().some((root) => isUnder(target, root));
     });
   }
 

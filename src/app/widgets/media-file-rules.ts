@@ -1,3 +1,4 @@
+import { hidesClimb, percentDecoded } from '@/app/utils/path-escapes';
 import { sha256Hex } from '@/app/utils/sha256-hex';
 import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
 
@@ -29,14 +30,6 @@ export function safeBaseName(name: unknown): string | null {
   return plain;
 }
 
-function percentDecoded(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
-
 /** The last path segment of an address as a safe name, or null. */
 export function nameFromAddress(address: string): string | null {
   const path = address.split(/[?#]/)[0];
@@ -61,15 +54,6 @@ export function opensInstaller(name: string): boolean {
 export interface LocalPathJudge {
   isAppLocalPath(path: string): boolean;
   knownCopies(): Iterable<string>;
-}
-
-/**
- * A path whose escapes, once the file system decodes them, climb out of the folder it seems
- * to lie in: "files/..%2F..%2Fx" passes a plain look as a file in "files".
- */
-export function hidesClimb(path: string): boolean {
-  const decoded = percentDecoded(path);
-  return decoded.split('/').includes('..') || /[\\\0]/.test(decoded);
 }
 
 export function mayUseLocalPath(path: string, judge: LocalPathJudge | null): boolean {

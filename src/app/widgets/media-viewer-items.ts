@@ -3,7 +3,7 @@ import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
-import { hidesClimb, nameFromAddress, safeBaseName } from '@/app/widgets/media-file-rules';
+import { nameFromAddress, safeBaseName } from '@/app/widgets/media-file-rules';
 import { localLookupKey } from '@/app/widgets/memory-attachment-address';
 import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
 
@@ -20,7 +20,7 @@ function fileNameOf(asset: JsonMap, address: string): string {
 /** A device path the server sent: only our own folders' files may be shown. */
 function isForeignDevicePath(address: string, cache: LocalImageCache | null): boolean {
   const devicePath = address.startsWith('/') || address.toLowerCase().startsWith('file:');
-  return devicePath && (hidesClimb(address) || !(cache?.isAppLocalPath(address) ?? false));
+  return devicePath && !(cache?.isAppLocalPath(address) ?? false);
 }
 
 /**

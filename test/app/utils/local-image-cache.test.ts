@@ -73,6 +73,10 @@ describe('paths outside the app folders', () => {
     ['a directory that only shares the prefix', () => `${files.root}-other/photo.jpg`],
     ['a relative path', 'photo.jpg'],
     ['a remote address', 'https://example.com/photo.jpg'],
+    // The file system decodes these escapes, which decodeURI leaves as written.
+    ['an escaped climb', () => `file://${files.root}/a/..%2F..%2F..%2Fetc%2Fpasswd`],
+    ['an escaped backslash', () => `${files.root}/a%5C..%5Cx`],
+    ['an escaped NUL', () => `${files.root}/a%00.jpg`],
   ])('refuses %s', (_what, path) => {
     const text = typeof path === 'function' ? path() : path;
     expect(cache.addImage('k', text)).toBe(false);
@@ -85,6 +89,8 @@ describe('paths outside the app folders', () => {
     ['a documents file', () => join(files.root, 'a', 'b.jpg')],
     ['a cache file as a file URI', () => `file://${files.root}/cache/ImagePicker/p.jpg`],
     ['an object URL of the page', () => 'blob:http://localhost:8081/1f2e'],
+    ['an escaped space in a name', () => `file://${files.root}/a/my%20notes.jpg`],
+    ['an escaped slash that stays inside', () => `${files.root}/a%2Fb.jpg`],
   ])('accepts %s', (_what, path) => {
     expect(cache.addImage('k', path())).toBe(true);
     expect(cache.getLocalPath('k')).toBe(path());
