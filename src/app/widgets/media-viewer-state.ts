@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 
 import { type ViewerVideoHandle, ViewerVideo } from '@/app/platform/viewer-video';
+import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
@@ -19,6 +20,8 @@ import { dismissAllowed, type PageZoom, pagingAllowed } from '@/app/widgets/medi
 const ZERO: Offset = { dx: 0, dy: 0 };
 // Players round the buffered end and the length apart by a hair.
 const END_SLACK_S = 0.05;
+// A player that neither gets ready nor fails (a stalled host) would show "loading" for ever.
+export const VIDEO_LOAD_TIMEOUT_MS = 30_000;
 
 /** One video page: its loading, playback and seek bar. Times in seconds. */
 export interface VideoPageState {
@@ -49,6 +52,7 @@ export class MediaViewerState {
   /** Per video page; other kinds have none. */
   readonly videos = new Map<number, VideoPageState>();
   private readonly players = new Map<number, ViewerVideoHandle>();
+  private readonly loadTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private disposed = false;
   private dragStartX = 0;
   private dragStartY = 0;
@@ -76,9 +80,16 @@ export class MediaViewerState {
         seeking: false,
       });
     });
-    makeAutoObservable<this, 'logger' | 'close' | 'players'>(
+    makeAutoObservable<this, 'logger' | 'close' | 'players' | 'loadTimers'>(
       this,
-      { items: false, zooms: false, players: false, logger: false, close: false },
+      {
+        items: false,
+        zooms: false,
+        players: false,
+        loadTimers: false,
+        logger: false,
+        close: false,
+      },
       { autoBind: true },
     );
     for (const index of preloadWindow(initialIndex, items.length)) this.preloadVideo(index);
@@ -177,12 +188,14 @@ export class MediaViewerState {
     const events = {
       onReady: (duration: number) =>
         this.videoEvent(index, (v) => {
+          this.stopLoadTimer(index);
           v.status = 'ready';
           v.duration = Number.isFinite(duration) && duration > 0 ? duration : 0;
         }),
       onError: (message: string) =>
         this.videoEvent(index, (v) => {
           this.logger.severe(`【视频预加载】视频预加载失败，索引: ${index}, 错误: ${message}`);
+          this.stopLoadTimer(index);
           v.status = 'error';
           v.error = message;
           v.seeking = false;
@@ -200,11 +213,25 @@ export class MediaViewerState {
           if (v.seeking && (buffered > position || atEnd)) v.seeking = false;
         }),
     };
+    this.stopLoadTimer(index);
+    this.loadTimers.set(
+      index,
+      setTimeout(() => {
+        this.loadTimers.delete(index);
+        if (this.videos.get(index)?.status === 'loading')
+          events.onError(tr('error_network_timeout'));
+      }, VIDEO_LOAD_TIMEOUT_MS),
+    );
     try {
       this.players.set(index, ViewerVideo.open(videoAddress(this.items[index]), events));
     } catch (error) {
       events.onError(errorText(error));
     }
+  }
+
+  private stopLoadTimer(index: number): void {
+    clearTimeout(this.loadTimers.get(index));
+    this.loadTimers.delete(index);
   }
 
   private videoEvent(index: number, change: (video: VideoPageState) => void): void {
@@ -259,6 +286,8 @@ export class MediaViewerState {
   dispose(): void {
     this.logger.fine('【媒体查看器】销毁资源');
     this.disposed = true;
+    for (const timer of this.loadTimers.values()) clearTimeout(timer);
+    this.loadTimers.clear();
     for (const player of this.players.values()) {
       player.pause();
       player.release();

@@ -1,5 +1,6 @@
 import { ViewerVideo } from '@/app/platform/viewer-video';
-import { MediaViewerState } from '@/app/widgets/media-viewer-state';
+import { AppTranslations } from '@/app/translations/app-translations';
+import { MediaViewerState, VIDEO_LOAD_TIMEOUT_MS } from '@/app/widgets/media-viewer-state';
 import { fakeVideoFactory } from '@test/support/fake-viewer-video';
 
 const items = [
@@ -115,6 +116,32 @@ describe('video pages', () => {
     expect(fake.made[0].released).toBe(true);
     expect(fake.made.filter((video) => video.uri === 'https://h/v1.mp4')).toHaveLength(2);
     expect(state.videos.get(0)?.status).toBe('loading');
+  });
+
+  it('shows a loading that neither ends nor fails as timed out, and tries again on return', () => {
+    jest.useFakeTimers();
+    AppTranslations.setLocale('en', 'US');
+    try {
+      const state = new MediaViewerState(videos, 0, jest.fn());
+      fake.made[1].events.onReady(12);
+      jest.advanceTimersByTime(VIDEO_LOAD_TIMEOUT_MS - 1);
+      expect(state.videos.get(0)?.status).toBe('loading');
+      jest.advanceTimersByTime(1);
+      expect(state.videos.get(0)).toMatchObject({
+        status: 'error',
+        error: 'Network request timed out, please check your connection and try again',
+      });
+      // A page that got ready in time keeps its state.
+      expect(state.videos.get(1)?.status).toBe('ready');
+      state.pageChanged(1);
+      state.pageChanged(0);
+      expect(state.videos.get(0)?.status).toBe('loading');
+      state.dispose();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      AppTranslations.clearLocale();
+      jest.useRealTimers();
+    }
   });
 
   it('pauses a playing video when its page leaves the screen and when the viewer closes', () => {
