@@ -9,6 +9,10 @@ const items = [
   { file_uri: 'https://h/c.pdf' },
 ];
 
+// Every video page starts a load time-out; fake timers keep them from outliving the file.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 function viewer(page = 0) {
   const close = jest.fn();
   return { state: new MediaViewerState(items, page, close), close };
@@ -119,7 +123,6 @@ describe('video pages', () => {
   });
 
   it('shows a loading that neither ends nor fails as timed out, and tries again on return', () => {
-    jest.useFakeTimers();
     AppTranslations.setLocale('en', 'US');
     try {
       const state = new MediaViewerState(videos, 0, jest.fn());
@@ -140,7 +143,6 @@ describe('video pages', () => {
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       AppTranslations.clearLocale();
-      jest.useRealTimers();
     }
   });
 
