@@ -172,23 +172,28 @@ describe('ProjectsView', () => {
     await waitUntilGone(() => screen.queryByTestId('project-form-sheet'), 'project-form-sheet');
   });
 
+  /** The screen with the add sheet, or the edit sheet of "Garden", open. */
+  async function openFormSheet(kind: string) {
+    await openScreen();
+    await screen.findByText('Garden');
+    if (kind === 'add') {
+      fireEvent.press(screen.getByTestId('projects-add'));
+    } else {
+      fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
+        nativeEvent: { pageX: 300, pageY: 120 },
+      });
+      fireEvent.press(await screen.findByTestId('project-menu-edit'));
+    }
+    await screen.findByTestId('project-form-sheet');
+  }
+
   it.each([
     ['add', '/projects/create'],
     ['edit', '/projects/update'],
   ])(
     'the %s sheet refuses a blank name and a 41st character, sending nothing',
     async (kind, path) => {
-      await openScreen();
-      await screen.findByText('Garden');
-      if (kind === 'add') {
-        fireEvent.press(screen.getByTestId('projects-add'));
-      } else {
-        fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
-          nativeEvent: { pageX: 300, pageY: 120 },
-        });
-        fireEvent.press(await screen.findByTestId('project-menu-edit'));
-      }
-      await screen.findByTestId('project-form-sheet');
+      await openFormSheet(kind);
       const field = screen.getByTestId('project-form-name');
       fireEvent.changeText(field, ' \t  ');
       fireEvent.press(screen.getByTestId('project-form-confirm'));
@@ -288,17 +293,7 @@ describe('ProjectsView', () => {
   ])(
     'lets the %s request finish after its sheet was cancelled, reporting nothing',
     async (kind, path, success) => {
-      await openScreen();
-      await screen.findByText('Garden');
-      if (kind === 'add') {
-        fireEvent.press(screen.getByTestId('projects-add'));
-      } else {
-        fireEvent(screen.getByTestId(`project-card-more-${P1}`), 'pressIn', {
-          nativeEvent: { pageX: 300, pageY: 120 },
-        });
-        fireEvent.press(await screen.findByTestId('project-menu-edit'));
-      }
-      await screen.findByTestId('project-form-sheet');
+      await openFormSheet(kind);
       const release = h.server.state.hooks.hold(path);
       fireEvent.changeText(screen.getByTestId('project-form-name'), 'Orchard');
       fireEvent.press(screen.getByTestId('project-form-confirm'));
