@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppModal } from '@/app/platform/app-modal';
 import { useKeyboardHeight } from '@/app/platform/keyboard-height';
-import type { ModalControls } from '@/app/platform/modal-stack';
+import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
@@ -31,6 +31,20 @@ export interface SettingsSheetProps {
   testID: string;
 }
 
+/**
+ * A button that acts only while its sheet is open: a second tap during the slide-out would
+ * send the same change again, or open the next step twice. The stack is read at the tap, as
+ * the sheet may not have redrawn since it began closing.
+ */
+function whileOpen(id: number, button: SheetButton): SheetButton {
+  return {
+    ...button,
+    onPress: () => {
+      if (ModalStack.entries.some((entry) => entry.id === id && !entry.closing)) button.onPress();
+    },
+  };
+}
+
 /** A modal bottom sheet of the settings screen, rising above the keyboard, buttons at the right. */
 export const SettingsSheet = observer(function SettingsSheet(props: SettingsSheetProps) {
   const { colors } = useAppTheme();
@@ -52,7 +66,7 @@ export const SettingsSheet = observer(function SettingsSheet(props: SettingsShee
         </Text>
       ) : null}
       {props.children}
-      <SheetButtons buttons={props.buttons} />
+      <SheetButtons buttons={props.buttons.map((b) => whileOpen(props.controls.id, b))} />
     </BottomSheetModal>
   );
 });

@@ -19,6 +19,8 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import { type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntil } from '@test/support/wait-until';
 
+import { DEMO_PASSWORD } from '../../../../../devserver/seed';
+
 type FakeAuth = { isLoggedIn: boolean; nickname: string; email: string; logout: jest.Mock };
 
 let h: Harness;
@@ -236,6 +238,56 @@ it('opens the password sheet empty again after a change', async () => {
   fireEvent.press(screen.getByTestId('settings-password'));
   expect(screen.getByTestId('password-sheet-current').props.value).toBe('');
   expect(screen.getByTestId('password-sheet-new').props.secureTextEntry).toBe(true);
+});
+
+describe('a second tap while a sheet slides away', () => {
+  function requestsTo(path: string) {
+    return h.server.state.hooks.requests.filter((r) => r.path === path);
+  }
+
+  it.each([
+    [
+      'saves the profile once',
+      'settings-profile',
+      [['profile-sheet-nickname', 'Annie']],
+      'profile-sheet-save',
+      '/auth/update_profile',
+      'Profile updated successfully',
+    ],
+    [
+      'changes the password once, so no refusal follows the success',
+      'settings-password',
+      [
+        ['password-sheet-current', DEMO_PASSWORD],
+        ['password-sheet-new', 'Newpass123'],
+        ['password-sheet-confirm-field', 'Newpass123'],
+      ],
+      'password-sheet-confirm',
+      '/auth/change_password',
+      'Password changed successfully',
+    ],
+  ])('%s', async (_case, row, typed, button, path, toastText) => {
+    show();
+    fireEvent.press(screen.getByTestId(row));
+    for (const [field, text] of typed) fireEvent.changeText(screen.getByTestId(field), text);
+    fireEvent.press(screen.getByTestId(button));
+    fireEvent.press(screen.getByTestId(button));
+    await until(() => ProgressOverlay.current?.kind === 'success', 'the answer');
+    await until(() => ModalStack.entries.length === 0, 'the sheet to close');
+    expect(requestsTo(path)).toHaveLength(1);
+    expect(ProgressOverlay.current?.message).toBe(toastText);
+  });
+
+  it('opens one final confirmation for the deletion code', async () => {
+    show();
+    fireEvent.press(screen.getByTestId('settings-delete-account'));
+    const drawn = String(screen.getByTestId('delete-account-sheet-code').props.children);
+    fireEvent.changeText(screen.getByTestId('delete-account-sheet-input'), drawn);
+    fireEvent.press(screen.getByTestId('delete-account-sheet-confirm'));
+    fireEvent.press(screen.getByTestId('delete-account-sheet-confirm'));
+    await screen.findByTestId('confirm-bottom-sheet');
+    expect(screen.getAllByTestId('confirm-bottom-sheet')).toHaveLength(1);
+  });
 });
 
 describe('account deletion', () => {
