@@ -40,6 +40,7 @@ const CAMERA_ERROR_RED = 'rgba(211, 47, 47, 0.8)';
 const WHITE = '#ffffff';
 const THUMBNAIL_QUALITY = 0.75;
 const THUMBNAIL_MAX_HEIGHT = 200;
+const SIZE_TOAST_MS = 1000;
 
 /** What the strip takes from `ApiService`. */
 export type AttachmentUploadApi = Pick<ApiService, 'uploadAttachment'>;
@@ -374,10 +375,10 @@ export class UniversalAttachmentUploaderState {
 
   private refuseTooLarge(type: AttachmentType, length: number, id: string, isNew: boolean): void {
     const message = this.getFileSizeErrorMessage(type);
-    ProgressOverlay.showError(message);
+    ProgressOverlay.showError(message, SIZE_TOAST_MS);
     this.markRefused(id, isNew);
     SnackBar.show({
-      title: tr('failed'),
+      title: '',
       message: `${megabytes(length)}MB - ${message}`,
       backgroundColor: ERROR_RED,
       colorText: WHITE,
@@ -390,7 +391,7 @@ export class UniversalAttachmentUploaderState {
     this.logger.warning(`无法读取文件大小: ${file}`);
     this.markRefused(id, isNew);
     SnackBar.show({
-      title: tr('failed'),
+      title: '',
       message: `${this.pickedNames.get(file) ?? baseName(file)} - ${tr('file_unreadable')}`,
       backgroundColor: ERROR_RED,
       colorText: WHITE,
@@ -661,7 +662,7 @@ export class UniversalAttachmentUploaderState {
   private showPickError(key: string): void {
     if (!this.isMounted) return;
     SnackBar.show({
-      title: tr('failed'),
+      title: '',
       message: tr(key),
       backgroundColor: ERROR_RED,
       colorText: WHITE,

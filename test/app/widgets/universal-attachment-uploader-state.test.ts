@@ -331,22 +331,36 @@ describe('uploading picked files', () => {
     await writeFile(path, '');
     await truncate(path, limit + 1);
     const { state, updated } = strip();
+    // File reads go on under fake timers; only the toast's and snack bar's clocks are held.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await state.uploadAttachment(path, type);
 
-    await state.uploadAttachment(path, type);
+      expect(items(state)).toHaveLength(1);
+      expect(items(state)[0]).toMatchObject({
+        status: UploadStatus.failed,
+        sourceType: AttachmentSourceType.unknown,
+        attachmentNameForApi: null,
+        fileSize: limit + 1,
+        file: path,
+      });
+      expect(items(state)[0].id).toMatch(/^[0-9a-f-]{36}$/);
+      expect(ProgressOverlay.current).toMatchObject({ kind: 'error', message });
+      // The reason alone, without a title.
+      expect(SnackBar.current).toMatchObject({ title: '', message: `${mb}MB - ${message}` });
+      expect(uploads.store.requests).toHaveLength(0);
+      expect(updated).toHaveLength(0);
 
-    expect(items(state)).toHaveLength(1);
-    expect(items(state)[0]).toMatchObject({
-      status: UploadStatus.failed,
-      sourceType: AttachmentSourceType.unknown,
-      attachmentNameForApi: null,
-      fileSize: limit + 1,
-      file: path,
-    });
-    expect(items(state)[0].id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(ProgressOverlay.current).toMatchObject({ kind: 'error', message });
-    expect(SnackBar.current?.message).toBe(`${mb}MB - ${message}`);
-    expect(uploads.store.requests).toHaveLength(0);
-    expect(updated).toHaveLength(0);
+      jest.advanceTimersByTime(999);
+      expect(ProgressOverlay.current).not.toBeNull();
+      jest.advanceTimersByTime(1);
+      expect(ProgressOverlay.current).toBeNull();
+      expect(SnackBar.current).not.toBeNull();
+      jest.advanceTimersByTime(2000);
+      expect(SnackBar.current).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('accepts an image of exactly 30 MiB', async () => {
@@ -469,7 +483,10 @@ describe('uploading picked files', () => {
       status: UploadStatus.failed,
       sourceType: AttachmentSourceType.unknown,
     });
-    expect(SnackBar.current?.message).toBe('missing.jpg - The file could not be read');
+    expect(SnackBar.current).toMatchObject({
+      title: '',
+      message: 'missing.jpg - The file could not be read',
+    });
   });
 
   it('leaves a retried item failed, not uploading, when its file has gone', async () => {
@@ -666,9 +683,11 @@ describe('the three sources', () => {
 
       await state[source]();
 
-      expect(SnackBar.current?.message).toBe(
-        source === 'pickFilesFromSystem' ? 'Failed to select files' : 'Failed to select media',
-      );
+      expect(SnackBar.current).toMatchObject({
+        title: '',
+        message:
+          source === 'pickFilesFromSystem' ? 'Failed to select files' : 'Failed to select media',
+      });
       expect(state.isPickerProcessActive).toBe(false);
     },
   );
