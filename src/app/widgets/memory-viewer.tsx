@@ -42,7 +42,7 @@ export interface ViewerSection {
   kind: ViewerSectionKind;
   titleKey: string;
   assets: JsonMap[];
-  /** "resource_id" to its description, from the entries of the section's kind. */
+  /** "resource_id" to its description, from the entries of the section's kind or its assets' own. */
   descriptions: Record<string, string>;
 }
 
@@ -80,15 +80,28 @@ export function sectionOf(asset: JsonMap): ViewerSectionKind {
   return BY_EXTENSION[FileTypeUtils.getFileType(extension)] ?? 'others';
 }
 
-function descriptionsOf(memory: MemoryModel, fileType: string | null): Record<string, string> {
+function fileTypeOf(item: JsonMap): string | null {
+  return typeof item.file_type === 'string' ? item.file_type : null;
+}
+
+function descriptionsOf(
+  memory: MemoryModel,
+  fileType: string | null,
+  assets: readonly JsonMap[],
+): Record<string, string> {
   const known = new Set(SECTIONS.slice(0, 5).map((s) => s.fileType));
+  // An asset placed here by its extension keeps the descriptions written under its own type.
+  const ownTypes = new Set(assets.map(fileTypeOf));
   const map: Record<string, string> = {};
   for (const entry of memory.assetsRawText ?? []) {
     const id = entry?.resource_id;
     const text = entry?.image_desc_text;
     if (typeof id !== 'string' || typeof text !== 'string') continue;
-    const type = typeof entry.file_type === 'string' ? entry.file_type : null;
-    const matches = fileType === null ? type === null || !known.has(type) : type === fileType;
+    const type = fileTypeOf(entry);
+    const matches =
+      fileType === null
+        ? type === null || !known.has(type)
+        : type === fileType || ownTypes.has(type);
     if (matches) map[id] = text;
   }
   return map;
@@ -97,12 +110,15 @@ function descriptionsOf(memory: MemoryModel, fileType: string | null): Record<st
 /** The memory's attachments by kind, each in exactly one section, in the memory's order. */
 export function viewerSections(memory: MemoryModel): ViewerSection[] {
   const assets = memory.assets ?? [];
-  return SECTIONS.map(({ kind, titleKey, fileType }) => ({
-    kind,
-    titleKey,
-    assets: assets.filter((asset) => sectionOf(asset) === kind),
-    descriptions: descriptionsOf(memory, kind === 'others' ? null : fileType),
-  })).filter((section) => section.assets.length > 0);
+  return SECTIONS.map(({ kind, titleKey, fileType }) => {
+    const mine = assets.filter((asset) => sectionOf(asset) === kind);
+    return {
+      kind,
+      titleKey,
+      assets: mine,
+      descriptions: descriptionsOf(memory, kind === 'others' ? null : fileType, mine),
+    };
+  }).filter((section) => section.assets.length > 0);
 }
 
 /** The editor's opening metadata of a memory. */

@@ -152,6 +152,28 @@ describe('viewerSections', () => {
     );
     expect(sections[0].descriptions).toEqual({ p: 'later wins' });
   });
+
+  it('keeps the descriptions of an attachment listed by its extension under its own type', () => {
+    const sections = viewerSections(
+      withAssets(
+        [
+          { file_uri: 'https://x/pack.zip', file_type: 'other' },
+          { file_uri: 'https://x/shot.jpg' },
+          { file_uri: 'https://x/tune.mp3', file_type: 'audio' },
+        ],
+        [
+          { file_type: 'other', resource_id: 'pack', image_desc_text: 'holiday photos' },
+          { resource_id: 'shot', image_desc_text: 'a beach' },
+          { file_type: 'audio', resource_id: 'tune', image_desc_text: 'a song' },
+        ],
+      ),
+    );
+    expect(sections.map((s) => [s.kind, s.descriptions])).toEqual([
+      ['images', { shot: 'a beach' }],
+      ['audio', { tune: 'a song' }],
+      ['archives', { pack: 'holiday photos' }],
+    ]);
+  });
 });
 
 describe('the viewer sheet', () => {
