@@ -70,14 +70,25 @@ export class ChatInputState {
 
   recorder: VoiceRecorder | null = null;
   private recordTimer: ReturnType<typeof setInterval> | null = null;
+  /** The permission is being asked or the recorder is opening the microphone. */
+  private starting = false;
+  /** The finger was lifted (or the screen closed) while starting: stop once it has begun. */
+  private stopWhenStarted: { discard: boolean } | null = null;
   private readonly deps: ChatInputDeps;
   private readonly logger = AppLogger._chatLogger;
 
   constructor(deps: ChatInputDeps) {
     this.deps = deps;
-    makeAutoObservable<this, 'recordTimer' | 'deps' | 'logger'>(
+    makeAutoObservable<this, 'recordTimer' | 'starting' | 'stopWhenStarted' | 'deps' | 'logger'>(
       this,
-      { recorder: false, recordTimer: false, deps: false, logger: false },
+      {
+        recorder: false,
+        recordTimer: false,
+        starting: false,
+        stopWhenStarted: false,
+        deps: false,
+        logger: false,
+      },
       { autoBind: true },
     );
   }
@@ -203,11 +214,24 @@ export class ChatInputState {
   }
 
   async startRecording(): Promise<void> {
-    if (this.isRecording) return;
-    if (!(await this.mayRecord())) {
-      topSnackBar('error', 'permission_microphone_denied');
-      return;
+    if (this.isRecording || this.starting) return;
+    this.starting = true;
+    this.stopWhenStarted = null;
+    try {
+      if (!(await this.mayRecord())) {
+        topSnackBar('error', 'permission_microphone_denied');
+        return;
+      }
+      if (!(await this.beginRecording())) return;
+    } finally {
+      this.starting = false;
     }
+    const asked = this.stopWhenStarted;
+    this.stopWhenStarted = null;
+    if (asked !== null) await this.stopRecording(asked);
+  }
+
+  private async beginRecording(): Promise<boolean> {
     try {
       const directory = AppFiles.cacheDirectory();
       const fileName = `voice_message_${Date.now()}.wav`;
@@ -224,9 +248,11 @@ export class ChatInputState {
         this.hasPendingRecording = false;
       });
       this.recordTimer = setInterval(this.tick, TICK_MS);
+      return true;
     } catch (error) {
       this.logger.severe(`开始录音失败: ${errorText(error)}`);
       topSnackBar('error', 'error_unknown');
+      return false;
     }
   }
 
@@ -244,7 +270,13 @@ export class ChatInputState {
   /** Ends the recording; with `discard` (slid away) nothing is kept for sending. */
   async stopRecording({ discard = false }: { discard?: boolean } = {}): Promise<void> {
     this.cancelTimer();
-    if (!this.isRecording) return;
+    if (!this.isRecording) {
+      // Let go before the recorder had begun: it would otherwise record on with no finger down.
+      if (this.starting) {
+        this.stopWhenStarted = { discard: discard || (this.stopWhenStarted?.discard ?? false) };
+      }
+      return;
+    }
     // Marked at once, so the ticker and the release cannot both stop the recorder.
     this.isRecording = false;
     try {
@@ -289,6 +321,7 @@ export class ChatInputState {
   /** The screen is closing: the ticker and a running recording end with it. */
   dispose(): void {
     this.cancelTimer();
+    if (this.starting) this.stopWhenStarted = { discard: true };
     if (this.isRecording) {
       this.isRecording = false;
       this.recorder?.stop().catch(() => undefined);

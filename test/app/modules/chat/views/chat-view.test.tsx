@@ -379,6 +379,8 @@ class FakeRecorder implements VoiceRecorder {
   starts = 0;
   stops = 0;
   permitted = true;
+  /** While set, a start waits for it, as a recorder that takes a moment to open the microphone. */
+  startGate: Promise<void> | null = null;
   private file = '';
   private onLevel: ((level: number) => void) | null = null;
 
@@ -391,6 +393,7 @@ class FakeRecorder implements VoiceRecorder {
     this.starts += 1;
     this.file = path.join(this.dir, fileName);
     this.onLevel = onLevel;
+    await this.startGate;
   }
   level(value: number) {
     this.onLevel?.(value);
@@ -490,6 +493,41 @@ describe('hold to talk', () => {
     await until(() => screen.queryByTestId('hold-to-talk') !== null, 'voice mode');
     expect(screen.queryByTestId('voice-cancel')).toBeNull();
     expect(h.api.server.state.hooks.count(SPEECH)).toBe(0);
+  });
+
+  it.each([
+    ['the recorder has begun', 'recorder'],
+    ['the microphone is granted on asking', 'permission'],
+  ] as const)('ends a recording let go of before %s as too short', async (_, waitingOn) => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    if (waitingOn === 'recorder') {
+      recorder.startGate = gate;
+    } else {
+      recorder.permitted = false;
+      const { AudioStudioModule } = jest.requireMock('@siteed/audio-studio');
+      AudioStudioModule.requestPermissionsAsync.mockImplementationOnce(async () => {
+        await gate;
+        return { status: 'granted', granted: true };
+      });
+    }
+    fireEvent(hold(), 'responderGrant', at(100, 700));
+    await advance(500);
+    fireEvent(hold(), 'responderRelease', at(100, 700));
+    await advance(50);
+    await act(async () => {
+      open();
+      await flush();
+    });
+    await until(() => SnackBar.current !== null, 'the notice');
+    expect(SnackBar.current).toMatchObject({ message: 'Voice input too short', position: 'top' });
+    expect([recorder.starts, recorder.stops]).toEqual([1, 1]);
+    expect(screen.queryByTestId('recording-overlay')).toBeNull();
+    await advance(10_000);
+    expect(recorder.stops).toBe(1);
+    expect(screen.queryByTestId('voice-send')).toBeNull();
   });
 
   it('refuses to record without the microphone', async () => {
