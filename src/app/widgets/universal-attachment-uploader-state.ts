@@ -108,7 +108,10 @@ export class UniversalAttachmentUploaderState {
   isMounted = true;
 
   private readonly cancelTokens = new Map<string, UploadCancelToken>();
-  /** A picker's own file names, for addresses that carry none (a browser's object URLs). */
+  /**
+   * A picker's own file names: a browser's object URL carries none, and the phone's pickers copy
+   * the file under a generated name, which is not what the user picked.
+   */
   private readonly pickedNames = new Map<string, string>();
   private readonly logger = AppLogger._widgetLogger;
   private readonly api: AttachmentUploadApi;
@@ -654,7 +657,10 @@ export class UniversalAttachmentUploaderState {
   }
 
   private rememberName(file: PickedFile): void {
-    if (file.uri && file.name && extensionWithDot(file.uri) === '') {
+    if (!file.uri || !file.name || /[/\\]/.test(file.name)) return;
+    const fromUri = extensionWithDot(file.uri);
+    // A name whose extension differs from the copy's would misname what is sent.
+    if (fromUri === '' || extensionWithDot(file.name) === fromUri) {
       this.pickedNames.set(file.uri, file.name);
     }
   }

@@ -636,6 +636,50 @@ describe('the three sources', () => {
     expect(initNames()).toEqual(['Holiday.png']);
   });
 
+  const COPY = '1f0c9a7e-54d2';
+  it.each<[string, 'pickFilesFromSystem' | 'pickMediaFromGallery', string, string, string]>([
+    [
+      'the name the user picked',
+      'pickFilesFromSystem',
+      `${COPY}.pdf`,
+      'Report 2024.pdf',
+      'Report 2024.pdf',
+    ],
+    [
+      'the gallery’s name too',
+      'pickMediaFromGallery',
+      `${COPY}.jpg`,
+      'IMG_0042.JPG',
+      'IMG_0042.JPG',
+    ],
+    [
+      'the copy’s name beside another extension',
+      'pickFilesFromSystem',
+      `${COPY}.pdf`,
+      'Report.docx',
+      `${COPY}.pdf`,
+    ],
+    [
+      'the copy’s name beside a name with folders',
+      'pickFilesFromSystem',
+      `${COPY}.pdf`,
+      '../up/x.pdf',
+      `${COPY}.pdf`,
+    ],
+  ])('sends a phone’s cached copy under %s (%s)', async (_name, source, copy, pickerName, sent) => {
+    // The phone's pickers copy what was picked to the cache under a generated name.
+    const { path } = await fileOf(copy, 30);
+    const { state } = strip();
+    const picked = async (): Promise<PickedFile[]> => [{ uri: path, name: pickerName }];
+    pickers({ pickFiles: picked, pickMedia: picked });
+
+    await state[source]();
+    await waitUntil(() => settled(state), 'the upload');
+
+    expect(items(state)[0]).toMatchObject({ status: UploadStatus.success, file: path });
+    expect(initNames()).toEqual([sent]);
+  });
+
   it.each<[MediaAccess, boolean]>([
     ['granted', true],
     ['limited', true],
