@@ -366,7 +366,9 @@ export class MemoryEditorState {
   async handleSave(): Promise<void> {
     if (this.isSaving) return;
     if (!this.canSave()) return;
-    const length = calculateTextLength(this.text);
+    // What is sent, and what the sheet closes with, even if typing goes on meanwhile.
+    const text = this.text;
+    const length = calculateTextLength(text);
     if (length > MAX_MEMORY_LENGTH) {
       this.showErrorPanel(
         tr('content_too_long'),
@@ -381,7 +383,7 @@ export class MemoryEditorState {
         return new MemoryController();
       });
       const initialMemory = this.config.initialMemory;
-      const textChanged = initialMemory === null || this.text !== initialMemory;
+      const textChanged = initialMemory === null || text !== initialMemory;
       let attachments: SaveAttachments | null = null;
       if (this.uploader) {
         // A fault here stops the save: a partial list would drop attachments unseen.
@@ -408,12 +410,12 @@ export class MemoryEditorState {
         saved = await controller.updateMemory(
           this.config.memoryId,
           this.config.docId ?? '',
-          textChanged ? this.text : null,
+          textChanged ? text : null,
           metadataJson,
           assets,
         );
       } else {
-        saved = await controller.createNewMemory(this.text, metadataJson, assets);
+        saved = await controller.createNewMemory(text, metadataJson, assets);
       }
       if (saved) {
         const cache = Registry.maybeFind(LocalImageCache);
@@ -422,7 +424,7 @@ export class MemoryEditorState {
           cache?.addVideoThumbnail(remote, thumb);
         }
         await this.draft.clear({ memory: true, metadata: true });
-        if (this.mounted) this.close(this.text);
+        if (this.mounted) this.close(text);
       } else if (this.mounted) {
         this.showErrorPanel(tr('save_failed'), tr('please_try_again_later'));
       }

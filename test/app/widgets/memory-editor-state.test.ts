@@ -231,6 +231,16 @@ describe('a successful save', () => {
     expect(closed).toEqual(['A day at the lake']);
     expect(h.prefs.getKeys().filter((k) => k.startsWith('draft_'))).toEqual([]);
   });
+
+  it('closes with the text it sent, not with what was typed while the save ran', async () => {
+    const state = editor();
+    state.setText('sent words');
+    const saving = state.handleSave();
+    state.setText('sent words and more');
+    await saving;
+    expect(h.server.state.hooks.last(ADD)!.json).toMatchObject({ content: 'sent words' });
+    expect(closed).toEqual(['sent words']);
+  });
 });
 
 describe('the asset list', () => {
