@@ -338,9 +338,11 @@ function LocalTile({
       alive = false;
     };
   }, [found.thumbnail, address]);
+  // Asked again for every new copy of the memory: a file of it that became final stops the
+  // owner's polling, while this one may still be processing.
   useAfterFrame(() => {
     if (!props.refreshTimers.has(docId)) props.setRefreshTimer(docId);
-  }, [docId]);
+  }, [docId, props.memory]);
 
   if (found.path === null || (kind === FileType.image && imageFailed)) {
     return <ProcessingPlaceholder docId={docId} props={props} />;

@@ -329,12 +329,16 @@ export class MemoryListState {
       const answer = await Registry.find(ApiService).getMemoryByDocId(docId);
       if (!this.alive) return;
       const assets = Array.isArray(answer.assets) ? (answer.assets as JsonMap[]) : null;
-      if (assets && assets.some((a) => isRemoteAddress(String(a?.file_uri ?? '')))) {
+      const final = (a: JsonMap) => isRemoteAddress(String(a?.file_uri ?? ''));
+      if (assets && assets.some(final)) {
+        const rowWaiting = this.refreshTimers.has(docId);
         this._cancelTimer(docId);
         const memories = this.controller.memories;
         const index = memories.findIndex((m) => m.id === docId);
-        if (index >= 0)
-          this.controller.updateMemoryInList(index, memories[index].copyWith({ assets }));
+        if (index < 0) return;
+        this.controller.updateMemoryInList(index, memories[index].copyWith({ assets }));
+        // The row keeps waiting for a file the server has not finished: ask again, within the limit.
+        if (rowWaiting && !assets.every(final)) this._afterUnfinishedRefresh(docId);
         return;
       }
     } catch (error) {

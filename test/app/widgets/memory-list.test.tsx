@@ -440,4 +440,32 @@ describe('rows', () => {
     advance(10_000);
     expect(h.server.state.hooks.count('/memory/doc')).toBe(1);
   });
+
+  it('keeps asking for a file still processing after the server finished the others', async () => {
+    const [m] = seed(1);
+    m.assets = [
+      { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 },
+      { file_uri: 'u1/p/clip.jpg', file_type: 'image', file_size: 1 },
+    ];
+    await startList();
+    m.assets = [
+      { file_uri: 'https://h.example/high_imgs/photo.jpg', file_type: 'image', file_size: 1 },
+      { file_uri: 'u1/p/clip.jpg', file_type: 'image', file_size: 1 },
+    ];
+    advance(3000);
+    await settle('the first final file', () => screen.queryByTestId('memory-tile-image') !== null);
+    expect(screen.getByTestId(`memory-tile-processing-${m.id}`)).toBeTruthy();
+
+    for (let i = 2; i <= 3; i++) {
+      advance(3000);
+      await settle(`request ${i}`, () => h.server.state.hooks.count('/memory/doc') === i);
+    }
+    await settle(
+      'the failure mark',
+      () => screen.queryByTestId(`memory-tile-failed-${m.id}`) !== null,
+    );
+    expect(screen.getByTestId('memory-tile-image')).toBeTruthy();
+    advance(10_000);
+    expect(h.server.state.hooks.count('/memory/doc')).toBe(3);
+  });
 });
