@@ -27,6 +27,8 @@ export interface EditorUploader {
   readonly displayAttachments: readonly DisplayAttachment[];
   readonly hasUploadingAttachments: boolean;
   readonly isPickerProcessActive: boolean;
+  /** Settles once the memory's own attachments are in `displayAttachments`. */
+  whenInitialized(): Promise<void>;
 }
 
 export interface MemoryEditorConfig {
@@ -385,6 +387,8 @@ export class MemoryEditorState {
       const initialMemory = this.config.initialMemory;
       const textChanged = initialMemory === null || text !== initialMemory;
       let attachments: SaveAttachments | null = null;
+      // An edit saved before the strip has listed the memory's attachments would remove them.
+      await this.uploader?.whenInitialized();
       if (this.uploader) {
         // A fault here stops the save: a partial list would drop attachments unseen.
         attachments = buildSaveAttachments(this.uploader.displayAttachments);

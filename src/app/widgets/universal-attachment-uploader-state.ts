@@ -118,7 +118,7 @@ export class UniversalAttachmentUploaderState {
   private readonly cache: LocalImageCache | null;
   private readonly openCamera: () => Promise<CameraResult | null>;
   private props: UniversalAttachmentUploaderProps;
-  private initialized = false;
+  private initialization: Promise<void> | null = null;
 
   constructor(props: UniversalAttachmentUploaderProps, deps: UploaderDependencies = {}) {
     this.props = props;
@@ -169,9 +169,17 @@ export class UniversalAttachmentUploaderState {
   }
 
   /** Turns the memory's assets into items; once, when the strip is created. */
-  async initializeAttachments(): Promise<void> {
-    if (this.initialized) return;
-    this.initialized = true;
+  initializeAttachments(): Promise<void> {
+    this.initialization ??= this.loadMemoryAssets();
+    return this.initialization;
+  }
+
+  /** Settles once the memory's own assets are items: a save before that would leave them out. */
+  whenInitialized(): Promise<void> {
+    return this.initialization ?? Promise.resolve();
+  }
+
+  private async loadMemoryAssets(): Promise<void> {
     const items: DisplayAttachment[] = [];
     for (const asset of this.props.attachmentAssets ?? []) {
       const item = await this.itemOfAsset(asset);

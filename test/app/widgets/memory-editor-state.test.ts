@@ -21,6 +21,7 @@ import {
   parseTags,
 } from '@/app/widgets/memory-editor-state';
 import { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { UniversalAttachmentUploaderState } from '@/app/widgets/universal-attachment-uploader-state';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 
 const ADD = '/add_memory_by_zq';
@@ -45,6 +46,7 @@ function uploader(items: DisplayAttachment[], pickerActive = false): EditorUploa
     displayAttachments: items,
     hasUploadingAttachments: items.some((i) => i.status === UploadStatus.uploading),
     isPickerProcessActive: pickerActive,
+    whenInitialized: () => Promise.resolve(),
   };
 }
 
@@ -175,6 +177,28 @@ describe('save refusals', () => {
     expect(panels(state)).toEqual([['Save failed', 'Please try again later']]);
     expect(closed).toEqual([]);
     expect(h.prefs.getString('draft_memory:m-1')).toBe('new');
+  });
+});
+
+describe('an edit saved at once', () => {
+  it("waits for the strip to list the memory's attachments, so the update keeps them", async () => {
+    const address = 'https://cdn.example.com/high_imgs/u1/p1/photo.jpg';
+    const strip = new UniversalAttachmentUploaderState(
+      { attachmentAssets: [{ file_uri: address, file_type: 'image' }] },
+      { api: h.api, cache: null },
+    );
+    strip.attach();
+    void strip.initializeAttachments();
+    const state = editor(
+      { isEdit: true, initialMemory: 'old', memoryId: 'm-1', docId: 'd-1' },
+      'm-1',
+    );
+    state.uploader = strip;
+    state.setText('new');
+    await state.handleSave();
+    const sent = h.server.state.hooks.last(UPDATE)!.json as { assets: { file_name: string }[] };
+    expect(sent.assets).toHaveLength(1);
+    strip.dispose();
   });
 });
 
