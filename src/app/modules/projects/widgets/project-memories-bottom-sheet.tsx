@@ -232,7 +232,7 @@ const MemoryMenu = observer(function MemoryMenu({ controls, memory, state }: Men
         <MenuRow
           choice="view"
           icon="visibility"
-          onPress={() => choose(() => state.showMemoryViewer(memory))}
+          onPress={() => choose(() => void state.showMemoryViewer(memory))}
         />
         <MenuRow
           choice="edit"

@@ -108,10 +108,12 @@ export class ProjectMemoriesListState {
     void c.fetchProjectMemories(this.projectId, { loadMore: true });
   }
 
-  showMemoryViewer(memory: MemoryModel): void {
+  async showMemoryViewer(memory: MemoryModel): Promise<void> {
     if (!this.alive) return;
     this.logger.fine(`查看项目记忆: ${memory.id}`);
-    void MemoryViewer.show(memory);
+    await MemoryViewer.show(memory);
+    // The viewer can edit or delete the memory: the row follows without the loading view.
+    this._laterRefresh();
   }
 
   async showEditMemoryBottomSheet(memory: MemoryModel): Promise<void> {
@@ -125,8 +127,12 @@ export class ProjectMemoriesListState {
       initialMetadata: projectMemoryMetadata(memory),
       isEdit: true,
     });
-    if (!this.alive) return;
     // The saved version replaces the row without the loading view.
+    this._laterRefresh();
+  }
+
+  private _laterRefresh(): void {
+    if (!this.alive) return;
     this._later(SILENT_REFRESH_DELAY_MS, () => {
       void this.controller.fetchProjectMemories(this.projectId, { silent: true });
     });

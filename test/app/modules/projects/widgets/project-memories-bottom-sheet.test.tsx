@@ -158,6 +158,19 @@ describe('ProjectMemoriesBottomSheet', () => {
     expect(screen.getAllByTestId('project-memories-sheet')).toHaveLength(1);
   });
 
+  it('drops a row whose memory was deleted from the viewer it opened', async () => {
+    seedProjectMemories(P1, 2);
+    void open();
+    await waitFor(() => expect(controller.projectMemories).toHaveLength(2));
+    const [gone, kept] = controller.projectMemories;
+    fireEvent.press(screen.getByTestId(`memory-row-${gone.id}`));
+    fireEvent.press(await screen.findByTestId('memory-viewer-delete'));
+    fireEvent.press(await screen.findByTestId('confirm-bottom-sheet-confirm'));
+    await waitUntilGone(() => screen.queryByTestId(`memory-row-${gone.id}`), 'the deleted row');
+    expect(screen.getByTestId(`memory-row-${kept.id}`)).toBeTruthy();
+    await waitUntilGone(() => screen.queryByTestId('memory-viewer'), 'the viewer');
+  });
+
   it('registers a memory controller for its life only, and clears the memories on close', async () => {
     seedProjectMemories(P1, 2);
     expect(Registry.isRegistered(MemoryController)).toBe(false);
