@@ -10,6 +10,7 @@ import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { deletePreview } from '@/app/widgets/confirm-delete-memory';
 import { MemoryViewer } from '@/app/widgets/memory-viewer';
+import { advance, settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntil } from '@test/support/wait-until';
 
@@ -18,18 +19,6 @@ const COUNTS = '/get_memory_count_by_date';
 
 let h: Harness;
 let controller: MemoryController;
-
-async function settle(what: string, done: () => boolean) {
-  await act(async () => {
-    await waitUntil(done, what);
-  });
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 async function deleteFromViewer() {
   const shown = controller.memories[0];

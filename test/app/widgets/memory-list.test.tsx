@@ -10,6 +10,7 @@ import { createDarkTheme, createLightTheme, setThemeSource } from '@/app/platfor
 import { AppTranslations } from '@/app/translations/app-translations';
 import { MemoryList } from '@/app/widgets/memory-list';
 import { SEARCH_MODE_HINT_SHOWN } from '@/app/widgets/memory-list-state';
+import { advance, settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntil } from '@test/support/wait-until';
 
@@ -45,18 +46,6 @@ async function startList(options: { hintShown?: boolean } = {}) {
       <OverlayHost />
     </>,
   );
-}
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-async function settle(what: string, done: () => boolean) {
-  await act(async () => {
-    await waitUntil(done, what);
-  });
 }
 
 function openSearchBox() {

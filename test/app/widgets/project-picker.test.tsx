@@ -9,6 +9,7 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { chipLabel, ProjectPicker, searchProjects } from '@/app/widgets/project-picker';
+import { advance } from '@test/support/act-timers';
 import { type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntil } from '@test/support/wait-until';
 
@@ -26,12 +27,6 @@ const PROJECTS = [
   project('p3', 'Kitchen'),
   project('p4', 'Two words', 'has a blank'),
 ];
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 async function open(selected: string[]) {
   let result: string[] | null = null;

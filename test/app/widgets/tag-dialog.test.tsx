@@ -7,16 +7,11 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { TagDialog, textWithSuggestion } from '@/app/widgets/tag-dialog';
+import { advance } from '@test/support/act-timers';
 import { type Harness, startHarness } from '@test/support/api-harness';
 
 let h: Harness;
 let added: string[];
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
 
 function suggestions(): string[] {
   return screen

@@ -12,8 +12,8 @@ import {
 } from '@/app/modules/projects/widgets/project-memories-list-state';
 import { Registry } from '@/app/platform/registry';
 import { MemoryEditor } from '@/app/widgets/memory-editor';
+import { advance, settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
-import { waitUntil } from '@test/support/wait-until';
 
 const DOC = '/memory/doc';
 const P1 = 'aaaaaaaaa1';
@@ -28,18 +28,6 @@ let state: ProjectMemoriesListState;
 let memory: DevMemory;
 
 const asked = () => h.server.state.hooks.count(DOC);
-
-function advance(ms: number) {
-  act(() => {
-    jest.advanceTimersByTime(ms);
-  });
-}
-
-async function settle(what: string, done: () => boolean) {
-  await act(async () => {
-    await waitUntil(done, what);
-  });
-}
 
 /** Lets every request already sent come back. */
 async function drain() {
