@@ -25,6 +25,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
+import { clampUnit } from '@/app/utils/clamp-unit';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { AppIcon } from '@/app/widgets/app-icon';
@@ -32,7 +33,6 @@ import { MediaDownloadButton } from '@/app/widgets/media-download-button';
 import { MediaFileActions } from '@/app/widgets/media-file-actions';
 import { formatBytes } from '@/app/widgets/media-file-rules';
 import {
-  clampUnit,
   dragLook,
   formatDuration,
   isLocalItem,

@@ -149,11 +149,6 @@ export interface Offset {
   dy: number;
 }
 
-/** A seek bar's place: from 0 (start) to 1 (end). */
-export function clampUnit(value: number): number {
-  return Math.min(Math.max(value, 0), 1);
-}
-
 /** The pages follow a downward drag, damped; an upward one leaves them where they are. */
 export function dragOffsetFor(dx: number, dy: number): Offset {
   return dy > 0 ? { dx: dx * 0.85, dy: dy * 0.7 } : { dx: 0, dy: 0 };

@@ -4,9 +4,9 @@ import { type ViewerVideoHandle, ViewerVideo } from '@/app/platform/viewer-video
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
+import { clampUnit } from '@/app/utils/clamp-unit';
 import { AppLogger } from '@/app/utils/logger';
 import {
-  clampUnit,
   closesViewer,
   dragOffsetFor,
   isLocalItem,

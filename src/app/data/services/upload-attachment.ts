@@ -1,3 +1,4 @@
+import { clampUnit } from '@/app/utils/clamp-unit';
 import { AppLogger } from '@/app/utils/logger';
 
 import { type UploadApi, ResumableUploadClient } from './resumable-upload-client';
@@ -80,7 +81,7 @@ export async function uploadAttachment(
           uploader.pauseUpload();
           return;
         }
-        onProgress(Math.min(1, Math.max(0, progress.percentage / 100)));
+        onProgress(clampUnit(progress.percentage / 100));
       },
       onError: (message) => {
         lastError = message;

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { clampUnit } from '@/app/utils/clamp-unit';
+
 const SIZE = 100;
 const STROKE = 12;
 const RADIUS = (SIZE - STROKE) / 2;
@@ -15,7 +17,7 @@ export interface RecordingRingProps {
 
 /** The 60-s ring around the filming control: a red arc growing clockwise from the top. */
 export function RecordingRing({ progress }: RecordingRingProps) {
-  const fraction = Math.min(1, Math.max(0, Number.isFinite(progress) ? progress : 0));
+  const fraction = clampUnit(Number.isFinite(progress) ? progress : 0);
   return (
     <View style={styles.ring} pointerEvents="none" testID="camera-progress-ring">
       <Svg width={SIZE} height={SIZE}>
