@@ -1,4 +1,4 @@
-import { hidesClimb, percentDecoded } from '@/app/utils/path-escapes';
+import { percentDecoded } from '@/app/utils/path-escapes';
 import { sha256Hex } from '@/app/utils/sha256-hex';
 import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
 
@@ -57,7 +57,7 @@ export interface LocalPathJudge {
 }
 
 export function mayUseLocalPath(path: string, judge: LocalPathJudge | null): boolean {
-  if (isNetworkAddress(path) || judge === null || hidesClimb(path)) return false;
+  if (isNetworkAddress(path) || judge === null) return false;
   if (judge.isAppLocalPath(path)) return true;
   for (const copy of judge.knownCopies()) if (copy === path) return true;
   return false;

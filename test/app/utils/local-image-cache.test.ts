@@ -75,6 +75,7 @@ describe('paths outside the app folders', () => {
     ['a remote address', 'https://example.com/photo.jpg'],
     // The file system decodes these escapes, which decodeURI leaves as written.
     ['an escaped climb', () => `file://${files.root}/a/..%2F..%2F..%2Fetc%2Fpasswd`],
+    ['escaped dots climbing', () => `${files.root}/%2e%2e/%2e%2e/secrets.xml`],
     ['an escaped backslash', () => `${files.root}/a%5C..%5Cx`],
     ['an escaped NUL', () => `${files.root}/a%00.jpg`],
   ])('refuses %s', (_what, path) => {
