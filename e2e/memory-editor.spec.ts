@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import {
   createProject,
   expect,
+  expectLoadedPicture,
   newUser,
   openDrawer,
   openScreen,
@@ -195,6 +196,8 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   const latestId = await rowIdOf(page, edited);
   await expect.poll(() => topRowId(page)).toBe(latestId);
   const latest = page.getByTestId(`memory-row-${latestId}`);
+  // The new version keeps the picture.
+  await expectLoadedPicture(page.getByTestId(`memory-tile-${latestId}-0`));
 
   // The history holds the earlier version.
   await latest.click();

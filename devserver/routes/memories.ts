@@ -31,6 +31,16 @@ function textList(value: unknown): string[] | null | undefined {
   return undefined;
 }
 
+/** The size an earlier version of the user's memories recorded for this address, else 0. */
+function keptSize(ctx: RouteContext, uri: string): number {
+  for (const memory of ctx.state.memories) {
+    if (memory.user_id !== ctx.user.userId) continue;
+    const kept = memory.assets?.find((asset) => asset.file_uri === uri);
+    if (kept) return kept.file_size;
+  }
+  return 0;
+}
+
 /** Turns the editor's attachment maps into the stored asset maps. */
 function storedAssets(ctx: RouteContext, value: unknown): DevAsset[] | null | undefined {
   if (value === undefined || value === null) return null;
@@ -45,6 +55,19 @@ function storedAssets(ctx: RouteContext, value: unknown): DevAsset[] | null | un
         file_uri: file_name,
         file_type: isText(file_type) ? file_type : 'other',
         file_size: 0,
+      });
+      continue;
+    }
+    // A kept attachment comes back under its address: whole, or split at its last "/" when the
+    // app shows it from a local copy.
+    if (isText(resource_path) && /^https?:\/\//i.test(resource_path)) {
+      const uri = resource_path.endsWith(`/${file_name}`)
+        ? resource_path
+        : `${resource_path}/${file_name}`;
+      assets.push({
+        file_uri: uri,
+        file_type: isText(file_type) ? file_type : 'other',
+        file_size: keptSize(ctx, uri),
       });
       continue;
     }

@@ -1,6 +1,10 @@
-import { clearUserData } from '../../../devserver/seed-memories';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
+import { AppFiles } from '@/app/platform/app-files';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
@@ -23,6 +27,7 @@ import {
 import { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { UniversalAttachmentUploaderState } from '@/app/widgets/universal-attachment-uploader-state';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { nodeAppFiles } from '@test/support/node-app-files';
 
 const ADD = '/add_memory_by_zq';
 const UPDATE = '/update_memory_by_zq';
@@ -198,6 +203,53 @@ describe('an edit saved at once', () => {
     await state.handleSave();
     const sent = h.server.state.hooks.last(UPDATE)!.json as { assets: { file_name: string }[] };
     expect(sent.assets).toHaveLength(1);
+    strip.dispose();
+  });
+});
+
+describe('an edit keeps the attachments it was given', () => {
+  const files = nodeAppFiles();
+  beforeAll(() => AppFiles.setForTesting(files));
+  afterAll(() => {
+    AppFiles.setForTesting(null);
+    files.dispose();
+  });
+
+  it.each([
+    ['shown from the network', false],
+    ['shown from a local copy of its upload', true],
+  ])('a picture %s stays at its address in the new version', async (_how, localCopy) => {
+    const [memory] = seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: new Date(),
+      imageDescription: 'a heron',
+    });
+    const address = memory.assets![0].file_uri;
+    const cache = new LocalImageCache();
+    if (localCopy) {
+      const copy = join(files.root, 'heron.jpg');
+      await writeFile(copy, 'jpeg');
+      expect(cache.addImage(address, copy)).toBe(true);
+    }
+    const strip = new UniversalAttachmentUploaderState(
+      { attachmentAssets: memory.assets!.map((asset) => ({ ...asset })) },
+      { api: h.api, cache },
+    );
+    strip.attach();
+    await strip.initializeAttachments();
+    expect(strip.displayAttachments[0].file !== null).toBe(localCopy);
+    const state = editor(
+      { isEdit: true, initialMemory: memory.memory, memoryId: memory.memory_id, docId: memory.id },
+      memory.memory_id,
+    );
+    state.uploader = strip;
+    state.setText('A heron by the weir');
+    await state.handleSave();
+    expect(closed).toEqual(['A heron by the weir']);
+    const newest = h.server.state.currentMemories(DEMO_USER_ID)[0];
+    expect(newest.memory).toBe('A heron by the weir');
+    expect(newest.assets).toEqual([memory.assets![0]]);
     strip.dispose();
   });
 });
