@@ -1,7 +1,16 @@
 import type { Locator } from '@playwright/test';
 
 import config from '../playwright.config';
-import { expect, openDrawer, openScreen, setLocale, shot, signIn, test } from './fixtures';
+import {
+  expect,
+  expectLoadedPicture,
+  openDrawer,
+  openScreen,
+  setLocale,
+  shot,
+  signIn,
+  test,
+} from './fixtures';
 
 const launchOptions = config.use?.launchOptions ?? {};
 // Chromium's fake camera shows a moving test picture and grants the permission without asking.
@@ -15,22 +24,6 @@ test.use({
     ],
   },
 });
-
-/** The tile shows a picture that has loaded: more than the one-pixel placeholder. */
-async function expectLoadedPicture(tile: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      tile
-        .locator('img')
-        .evaluateAll((images) =>
-          images.some(
-            (img) =>
-              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 1,
-          ),
-        ),
-    )
-    .toBe(true);
-}
 
 /** The first three bytes of the file the tile's picture shows. */
 function firstBytes(tile: Locator): Promise<number[]> {

@@ -183,6 +183,22 @@ export function isOnTop(locator: Locator): Promise<boolean> {
   });
 }
 
+/** The tile shows a picture that has loaded: more than the one-pixel placeholder. */
+export async function expectLoadedPicture(tile: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      tile
+        .locator('img')
+        .evaluateAll((images) =>
+          images.some(
+            (img) =>
+              (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 1,
+          ),
+        ),
+    )
+    .toBe(true);
+}
+
 /** Opens the app and waits for the sign-in screen. */
 export async function openSignIn(page: Page): Promise<void> {
   await page.goto('/');
