@@ -11,7 +11,7 @@ const config: ExpoConfig = {
   slug: 'zellwyn',
   version: '1.0.0',
   orientation: 'portrait',
-  scheme: 'zellwyn',
+  // No custom scheme: any page could open one, and app links come only as verified https.
   userInterfaceStyle: 'automatic',
   android: {
     package: 'com.tolvarin.zellwyn',
@@ -25,6 +25,14 @@ const config: ExpoConfig = {
         category: ['BROWSABLE', 'DEFAULT'],
       },
     ],
+    // Declared by libraries or the template for features the app does not use: the WeChat
+    // library's phone state, the template's overlay window, the socket library's network
+    // switching (the app never picks an interface). scripts/check-prebuild.mjs keeps the list.
+    blockedPermissions: [
+      'android.permission.READ_PHONE_STATE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.CHANGE_NETWORK_STATE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -37,17 +45,25 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-sqlite',
     'expo-localization',
-    'expo-audio',
+    // Playback stops with its screen; no media service in the background.
+    ['expo-audio', { enableBackgroundPlayback: false }],
     'expo-video',
     'expo-sharing',
-    // Asks for photos and videos from Android 13 on, storage before it.
-    'expo-media-library',
+    // Photos and videos from Android 13 on (the app reads no music), storage before it.
+    ['expo-media-library', { granularPermissions: ['photo', 'video'] }],
     'expo-image',
     '@react-native-community/datetimepicker',
     './plugins/with-wechat.js',
     [
       '@siteed/audio-studio',
-      { enableNotifications: false, enableBackgroundAudio: false, enablePhoneStateHandling: false },
+      {
+        enableNotifications: false,
+        enableBackgroundAudio: false,
+        enablePhoneStateHandling: false,
+        // The recorder uses the default microphone; listing Bluetooth and USB inputs needs
+        // their permissions.
+        enableDeviceDetection: false,
+      },
     ],
   ],
 };

@@ -1,11 +1,14 @@
 // Runs `expo prebuild` for Android in a throw-away copy of the project and checks the native
-// project it writes: the WeChat entry activity, the verified app-link filter, and no warning
-// (such as a missing module). Needs no network. `node scripts/check-prebuild.mjs`.
+// project it writes: the WeChat entry activity, the verified app-link filter as the only link
+// filter, the release build's permissions, and no warning (such as a missing module). Needs no
+// network. `node scripts/check-prebuild.mjs`.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import permissions from './release-permissions.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const host = process.env.EXPO_PUBLIC_APP_LINK_HOST ?? 'links.zellwyn.localhost';
@@ -58,12 +61,23 @@ try {
       f.includes('android:pathPrefix="/zellwyn/"'),
   );
   if (!appLink) fail(`the manifest has no verified https filter for ${host}/zellwyn/`, manifest);
+  // Any page can open another scheme or an unverified filter, posing as the app link.
+  const otherLinks = filters.filter((f) => f !== appLink && /<data\b/.test(f));
+  if (otherLinks.length > 0)
+    fail('the manifest has link filters besides the app link', otherLinks.join('\n'));
+
+  const merged = permissions.mergedPermissions(manifest, permissions.libraryManifests(root));
+  const problems = permissions.permissionProblems(merged);
+  if (problems.length > 0)
+    fail('the release permissions differ from what the app needs', problems.join('\n'));
   const activity = join(
     work,
     'android/app/src/main/java/com/tolvarin/zellwyn/wxapi/WXEntryActivity.java',
   );
   if (!existsSync(activity)) fail('WXEntryActivity.java was not written');
-  console.log(`prebuild check passed: WXEntryActivity and the app-link filter for ${host}`);
+  console.log(
+    `prebuild check passed: WXEntryActivity, the app-link filter for ${host}, ${merged.size} permissions`,
+  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

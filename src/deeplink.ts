@@ -16,13 +16,13 @@ function loggable(link: string): string {
 // RFC 3986 appendix B; React Native's URL class lacks most getters.
 const URI = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
 
-function hostAndPath(link: string): { host: string; path: string } {
+function parts(link: string): { scheme: string; host: string; path: string } {
   const match = URI.exec(link);
   if (!match || !match[1] || match[2] === undefined)
     throw new Error(`Not an absolute URI: ${loggable(link)}`);
-  // Drop user info and port, and compare host names without case.
+  // Drop user info and port, and compare schemes and host names without case.
   const host = match[2].replace(/^.*@/, '').replace(/:\d*$/, '').toLowerCase();
-  return { host, path: match[3] };
+  return { scheme: match[1].toLowerCase(), host, path: match[3] };
 }
 
 const ITEM_ROUTES: Record<string, string> = {
@@ -35,8 +35,11 @@ const ITEM_ROUTES: Record<string, string> = {
 export async function handleDeepLink(link: string): Promise<void> {
   try {
     log.info(`处理深度链接: ${loggable(link)}`);
-    const { host, path } = hostAndPath(link);
-    if (host !== AppConfig.appLinkHost.toLowerCase() || !path.startsWith('/zellwyn/')) return;
+    const { scheme, host, path } = parts(link);
+    // Only the verified https link proves it came from the app-link host; any page can open
+    // another scheme.
+    if (scheme !== 'https' || host !== AppConfig.appLinkHost.toLowerCase()) return;
+    if (!path.startsWith('/zellwyn/')) return;
     // "/zellwyn/" alone still has an empty second segment.
     const segments = path.slice(1).split('/');
     if (segments.length < 2) return;

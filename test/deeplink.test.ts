@@ -44,6 +44,9 @@ describe('handleDeepLink', () => {
     ['a path outside /zellwyn/', `https://${host}/other/${appId}?code=1`],
     ['the bare prefix', `https://${host}/zellwyn/`],
     ['an unknown second segment', `https://${host}/zellwyn/unknown/1`],
+    ['the app scheme', `zellwyn://${host}/zellwyn/${appId}/oauth?code=1&state=s1`],
+    ['plain http', `http://${host}/zellwyn/${appId}/oauth?code=1&state=s1`],
+    ['a scheme-relative link', `//${host}/zellwyn/${appId}/oauth?code=1&state=s1`],
   ])('ignores %s', async (_name, link) => {
     await handleDeepLink(link);
     expect(wechat.handleWechatCallbackAndLogin).not.toHaveBeenCalled();
@@ -81,8 +84,8 @@ describe('handleDeepLink', () => {
     toNamed.mockRestore();
   });
 
-  it('takes the host without regard to case, port or user info', async () => {
-    const link = `https://u@${host.toUpperCase()}:443/zellwyn/${appId}?code=1&state=2`;
+  it('takes the scheme and host without regard to case, port or user info', async () => {
+    const link = `HTTPS://u@${host.toUpperCase()}:443/zellwyn/${appId}?code=1&state=2`;
     await handleDeepLink(link);
     expect(wechat.handleWechatCallbackAndLogin).toHaveBeenCalledWith(link);
   });
