@@ -23,6 +23,15 @@ export const CameraDevice: CameraSource = {
   async requestPermission() {
     return (await Camera.requestCameraPermissionsAsync()).status === 'granted';
   },
+  // A browser films the picture only (expo-camera opens its stream without audio): nothing to ask.
+  async microphoneStatus() {
+    if (Platform.OS === 'web') return true;
+    return (await Camera.getMicrophonePermissionsAsync()).status === 'granted';
+  },
+  async requestMicrophone() {
+    if (Platform.OS === 'web') return true;
+    return (await Camera.requestMicrophonePermissionsAsync()).status === 'granted';
+  },
   async listCameras() {
     if (Platform.OS === 'web') return listBrowserCameras();
     // The device reports its sides without any of them being opened: many phones open only one at a time.

@@ -41,14 +41,19 @@ export interface CameraControl {
 export interface CameraSource {
   permissionStatus(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
+  /** The microphone, which filming with sound needs besides the camera. */
+  microphoneStatus(): Promise<boolean>;
+  requestMicrophone(): Promise<boolean>;
   /** The cameras the device reports, without opening any of them. */
   listCameras(): Promise<CameraDescription[]>;
 }
 
-/** Which ways the screen may turn. */
+/** Which ways the screen may turn, and which way it is turned now. */
 export interface ScreenTurns {
   allowAll(): Promise<void>;
   portraitOnly(): Promise<void>;
+  /** Null where the platform cannot tell. */
+  current(): Promise<CaptureOrientation | null>;
 }
 
 export interface CapturePreview {
@@ -128,6 +133,10 @@ export class CameraScreenState {
   orientation: CaptureOrientation = 'portrait-up';
   preview: CapturePreview | null = null;
   isMounted = true;
+  /** A photo is being taken or processed: the button takes no second capture meanwhile. */
+  isTakingPicture = false;
+  /** Off when the microphone was refused: videos are filmed without sound. */
+  hasMicrophone = true;
 
   private control: CameraControl | null = null;
   private opening: PendingOpening | null = null;
@@ -135,6 +144,8 @@ export class CameraScreenState {
   private holdTimer: ReturnType<typeof setTimeout> | null = null;
   private recordingTimer: ReturnType<typeof setInterval> | null = null;
   private recording: Promise<string> | null = null;
+  /** The camera's own picture call under way; a switch lets it end before the camera goes. */
+  private shutter: Promise<unknown> | null = null;
   private readonly logger = AppLogger._widgetLogger;
 
   constructor(
@@ -143,11 +154,12 @@ export class CameraScreenState {
     private readonly turns: ScreenTurns = {
       allowAll: CameraOrientation.allowAll,
       portraitOnly: lockPortraitUp,
+      current: CameraOrientation.current,
     },
   ) {
     makeAutoObservable<
       CameraScreenState,
-      'source' | 'finish' | 'turns' | 'logger' | 'control' | 'opening' | 'openings'
+      'source' | 'finish' | 'turns' | 'logger' | 'control' | 'opening' | 'openings' | 'shutter'
     >(
       this,
       {
@@ -158,6 +170,7 @@ export class CameraScreenState {
         control: false,
         opening: false,
         openings: false,
+        shutter: false,
       },
       { autoBind: true },
     );
@@ -189,6 +202,7 @@ export class CameraScreenState {
         this.notify(tr('permission_required'), tr('camera_permission_denied'), ERROR_RED, 5000);
         return;
       }
+      await this.askForMicrophone();
       const cameras = await this.source.listCameras();
       runInAction(() => {
         this.cameras = cameras;
@@ -210,6 +224,21 @@ export class CameraScreenState {
       this.logger.severe('初始化相机失败', error);
       this.notify(tr('camera_error'), initErrorMessage(error), ERROR_RED, 5000);
     }
+  }
+
+  /**
+   * expo-camera refuses to film with sound without the microphone; refused, the camera films
+   * without sound rather than not at all, and says so.
+   */
+  private async askForMicrophone(): Promise<void> {
+    let granted = await this.source.microphoneStatus();
+    if (!granted) granted = await this.source.requestMicrophone();
+    runInAction(() => {
+      this.hasMicrophone = granted;
+    });
+    if (granted) return;
+    this.logger.warning('麦克风权限被拒绝，录像将没有声音');
+    this.notify(tr('permission_required'), tr('microphone_permission_denied'), ERROR_RED, 5000);
   }
 
   /** The view's camera with this key is open; an older view's report is too late to count. */
@@ -255,7 +284,9 @@ export class CameraScreenState {
     if (camera.facing === 'front') this.logger.info(`Android前置摄像头使用较低分辨率: ${preset}`);
     try {
       // expo-camera focuses and sets the exposure by itself: there are no modes to ask for.
-      this.cameraOpened(await this.mount(camera, preset, true, OPEN_TIMEOUT_MS, '相机初始化超时'));
+      this.cameraOpened(
+        await this.mount(camera, preset, this.hasMicrophone, OPEN_TIMEOUT_MS, '相机初始化超时'),
+      );
       this.logger.info(`相机初始化成功: ${camera.facing}`);
     } catch (error) {
       // Closing the screen ends an opening under way: that is no camera fault.
@@ -347,6 +378,15 @@ export class CameraScreenState {
     this.isCameraReady = false;
     await delay(SWITCH_PAUSE_MS);
     if (!this.isMounted) return;
+    // A capture during the pause used the camera still open: a photo ends first, a film keeps it.
+    await this.shutter?.catch(() => undefined);
+    if (!this.isMounted) return;
+    if (this.isRecording) {
+      runInAction(() => {
+        this.isCameraReady = this.control !== null;
+      });
+      return;
+    }
     const target = otherCamera(this.cameras, remembered)!;
     this.logger.info(`尝试切换摄像头: ${sideWord(wasRear)} -> ${sideWord(!wasRear)}`);
     try {
@@ -402,7 +442,7 @@ export class CameraScreenState {
 
   // The capture button: a release before the hold timer is a photo, a longer hold films.
   press(): void {
-    if (this.isRecording) return;
+    if (this.isRecording || this.isTakingPicture || this.preview) return;
     this.isPressed = true;
     this.clearHoldTimer();
     this.holdTimer = setTimeout(() => {
@@ -428,15 +468,19 @@ export class CameraScreenState {
     if (this.isRecording) void this.stopVideoRecording();
   }
 
+  // The stored camera answers for itself: during a switch's pause it is still the one open.
   async takePicture(): Promise<void> {
     const control = this.control;
-    if (!control || !this.isCameraReady) return;
+    if (!control || this.isTakingPicture || this.preview) return;
+    this.isTakingPicture = true;
     try {
       Haptics.lightImpact();
-      const taken = await control.takePicture();
+      const shutter = control.takePicture();
+      this.shutter = shutter;
+      const [taken, orientation] = await Promise.all([shutter, this.orientationNow()]);
       this.logger.info(`拍照成功: ${taken.path}`);
       const processing = {
-        orientation: this.orientation,
+        orientation,
         isRearCamera: this.isRearCamera,
         isMirrorEnabled: this.isMirrorEnabled,
         size:
@@ -465,12 +509,31 @@ export class CameraScreenState {
     } catch (error) {
       this.logger.severe('拍照失败', error);
       this.notify(tr('camera_error'), tr('take_photo_failed'), ERROR_RED, 3000);
+    } finally {
+      runInAction(() => {
+        this.shutter = null;
+        this.isTakingPicture = false;
+      });
     }
+  }
+
+  /**
+   * Android tells a turn only when the window changes shape, and a turn from one landscape side
+   * to the other changes none: the side is read again for each photo.
+   */
+  private async orientationNow(): Promise<CaptureOrientation> {
+    if (!this.isLandscape) return this.orientation;
+    const sensed = await this.turns.current().catch(() => null);
+    if (sensed !== 'landscape-left' && sensed !== 'landscape-right') return this.orientation;
+    runInAction(() => {
+      this.orientation = sensed;
+    });
+    return sensed;
   }
 
   async startVideoRecording(): Promise<void> {
     const control = this.control;
-    if (!control || !this.isCameraReady || this.isRecording) {
+    if (!control || this.isRecording || this.isTakingPicture || this.preview) {
       this.logger.warning('无法开始录制：相机未初始化或已在录制中');
       return;
     }

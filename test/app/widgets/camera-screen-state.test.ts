@@ -15,13 +15,17 @@ import {
 const back: CameraDescription = { id: 'back', facing: 'back', hasFlash: true };
 const front: CameraDescription = { id: 'front', facing: 'front', hasFlash: false };
 
-function source(cameras: CameraDescription[], granted = true): CameraSource {
+function source(cameras: CameraDescription[], granted = true, microphone = true) {
   return {
     permissionStatus: async () => false,
     requestPermission: async () => granted,
+    microphoneStatus: jest.fn(async () => false),
+    requestMicrophone: jest.fn(async () => microphone),
     listCameras: jest.fn(async () => cameras),
-  };
+  } satisfies CameraSource;
 }
+
+const VIDEO = 'file:///data/user/0/app/cache/Camera/3f2b9c1e-7a40-4d1b-9a6e-0c5d2e8f1a77.mp4';
 
 /**
  * A camera that writes numbered files and finishes a recording when it is stopped. Its photos
@@ -33,7 +37,8 @@ function fakeControl(size = { width: 3024, height: 4032 }) {
   const control = {
     takePicture: jest.fn(async () => ({ path: `/cache/Camera/photo-${++photos}.jpg`, ...size })),
     startRecording: jest.fn(() => new Promise<string>((resolve) => (endRecording = resolve))),
-    stopRecording: jest.fn(() => endRecording?.('/cache/Camera/REC123.temp')),
+    // Where expo-camera's Android code writes a video: Camera/<uuid>.mp4 in the cache.
+    stopRecording: jest.fn(() => endRecording?.(VIDEO)),
   } satisfies CameraControl;
   return control;
 }
@@ -109,6 +114,65 @@ describe('CameraScreenState', () => {
     expect(state.isPressed).toBe(false);
   });
 
+  it('takes no second capture while a photo is under way: a hold meanwhile films nothing', async () => {
+    const { state, control } = await openScreen();
+    let shoot!: () => void;
+    control.takePicture.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          shoot = () => resolve({ path: '/cache/Camera/slow.jpg', width: 3024, height: 4032 });
+        }),
+    );
+    state.press();
+    state.release();
+    await settle();
+    expect(state.isTakingPicture).toBe(true);
+    state.press();
+    jest.advanceTimersByTime(1500);
+    state.release();
+    await settle();
+    expect(control.startRecording).not.toHaveBeenCalled();
+    expect(state.isRecording).toBe(false);
+    shoot();
+    await settle();
+    expect(control.takePicture).toHaveBeenCalledTimes(1);
+    expect(state.preview).toMatchObject({ path: '/cache/Camera/slow.jpg', type: 'image' });
+    // Under the preview the button is as dead: a hold there films nothing either.
+    state.press();
+    jest.advanceTimersByTime(1500);
+    expect(control.startRecording).not.toHaveBeenCalled();
+    state.retake();
+    state.press();
+    state.release();
+    await settle();
+    expect(control.takePicture).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['allowed, films with sound', true, null],
+    [
+      'refused, says so and films without',
+      false,
+      'Microphone permission denied, please check your device settings',
+    ],
+  ])(
+    'asks for the microphone before filming with sound; %s',
+    async (_name, microphone, message) => {
+      const audio = microphone;
+      const cameraSource = source([back], true, microphone);
+      const state = new CameraScreenState(cameraSource, () => undefined);
+      const opened = state.initialize();
+      await settle();
+      expect(cameraSource.requestMicrophone).toHaveBeenCalledTimes(1);
+      // expo-camera's record refuses to film with sound without the microphone, so a refused
+      // one opens the camera without sound.
+      expect(state.liveCamera).toMatchObject({ camera: { id: 'back' }, audio });
+      state.cameraReady(fakeControl());
+      await opened;
+      expect(SnackBar.current?.message ?? null).toBe(message);
+    },
+  );
+
   it('films while held and counts whole seconds', async () => {
     const { state, control, results } = await openScreen();
     state.press();
@@ -121,13 +185,13 @@ describe('CameraScreenState', () => {
     expect(control.stopRecording).toHaveBeenCalledTimes(1);
     expect(state.isRecording).toBe(false);
     expect(state.preview).toEqual({
-      path: '/cache/Camera/REC123.temp',
+      path: VIDEO,
       type: 'video',
       duration: 1,
       mirror: false,
     });
     state.confirm();
-    expect(results).toEqual([{ type: 'video', path: '/cache/Camera/REC123.temp', duration: 1 }]);
+    expect(results).toEqual([{ type: 'video', path: VIDEO, duration: 1 }]);
   });
 
   it('stops by itself at 60 counted seconds, once, even when the finger is let go then', async () => {
@@ -226,6 +290,7 @@ describe('CameraScreenState', () => {
     const { state, control, results } = await openScreen([back], {
       allowAll: async () => void turned.push('all'),
       portraitOnly: async () => void turned.push('portrait'),
+      current: async () => 'portrait-up',
     });
     state.press();
     state.release();
@@ -431,6 +496,34 @@ describe('CameraScreenState', () => {
       expect(state.isRearCamera).toBe(false);
       expect(state.isCameraReady).toBe(true);
       expect(SnackBar.current).toBeNull();
+    });
+
+    it('takes a photo during the pause with the camera still open, then switches', async () => {
+      const { state, control } = await openScreen();
+      let shoot!: () => void;
+      control.takePicture.mockImplementationOnce(
+        () =>
+          new Promise((resolve) => {
+            shoot = () => resolve({ path: '/cache/Camera/back.jpg', width: 3024, height: 4032 });
+          }),
+      );
+      const switching = state.switchCamera();
+      await jest.advanceTimersByTimeAsync(50);
+      state.press();
+      state.release();
+      await settle();
+      expect(control.takePicture).toHaveBeenCalledTimes(1);
+      // The back camera stays until its picture is taken.
+      await jest.advanceTimersByTimeAsync(500);
+      expect(state.liveCamera?.camera.id).toBe('back');
+      shoot();
+      await settle();
+      expect(state.preview).toMatchObject({ path: '/cache/Camera/back.jpg', type: 'image' });
+      await jest.advanceTimersByTimeAsync(200);
+      expect(state.liveCamera?.camera.id).toBe('front');
+      state.cameraReady(fakeControl());
+      await switching;
+      expect(state.isRearCamera).toBe(false);
     });
 
     it.each<[string, (state: CameraScreenState) => Promise<void>, string]>([

@@ -4,11 +4,13 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -334,7 +336,7 @@ const CaptureControl = observer(function CaptureControl({
     return () => progress.removeListener(id);
   }, [progress]);
 
-  // Portrait: sliding off the control cancels (no photo); landscape: any let-go is a release.
+  // Portrait: sliding off the control cancels (no photo).
   const onPressIn = () => {
     released.current = false;
     state.press();
@@ -344,42 +346,53 @@ const CaptureControl = observer(function CaptureControl({
     state.release();
   };
   const onPressOut = () => {
-    if (landscape) {
-      released.current = true;
-      state.release();
-      return;
-    }
     setTimeout(() => {
       if (!released.current) state.cancel();
     }, 0);
   };
 
+  const face = (
+    <Animated.View
+      style={[
+        styles.capture,
+        state.isRecording ? styles.captureRecording : null,
+        { transform: [{ scale }] },
+      ]}
+    >
+      {state.isRecording ? (
+        <AppIcon name="stop" size={32} color={WHITE} />
+      ) : (
+        <View style={[styles.captureInner, state.isPressed && styles.captureInnerPressed]} />
+      )}
+    </Animated.View>
+  );
+
   return (
     <View style={styles.controlBox}>
-      <Pressable
-        testID="camera-capture"
-        accessibilityRole="button"
-        accessibilityLabel={tr('tap_photo_hold_video')}
-        onPressIn={onPressIn}
-        onPressOut={onPressOut}
-        onPress={landscape ? undefined : onPress}
-        delayLongPress={HOLD_NEVER}
-        onLongPress={() => undefined}
-      >
-        <Animated.View
-          style={[
-            styles.capture,
-            state.isRecording ? styles.captureRecording : null,
-            { transform: [{ scale }] },
-          ]}
+      {landscape ? (
+        <View
+          testID="camera-capture"
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={tr('tap_photo_hold_video')}
+          {...rawPointer(state)}
         >
-          {state.isRecording ? (
-            <AppIcon name="stop" size={32} color={WHITE} />
-          ) : (
-            <View style={[styles.captureInner, state.isPressed && styles.captureInnerPressed]} />
-          )}
-        </Animated.View>
-      </Pressable>
+          {face}
+        </View>
+      ) : (
+        <Pressable
+          testID="camera-capture"
+          accessibilityRole="button"
+          accessibilityLabel={tr('tap_photo_hold_video')}
+          onPressIn={onPressIn}
+          onPressOut={onPressOut}
+          onPress={onPress}
+          delayLongPress={HOLD_NEVER}
+          onLongPress={() => undefined}
+        >
+          {face}
+        </Pressable>
+      )}
       {/* Over the control: grown to 1.3 while filming, the control would hide a ring behind it. */}
       {state.isRecording && <RecordingRing progress={filmed} />}
     </View>
@@ -387,6 +400,32 @@ const CaptureControl = observer(function CaptureControl({
 });
 
 const RING_STEPS = MAX_RECORDING_SECONDS * 10;
+
+/**
+ * Landscape follows the finger itself, down to up: a finger drifting off the control neither
+ * takes the photo nor stops filming as it slides out, only when it is lifted. A touch goes on
+ * reaching the view it began on; in a browser the pointer is captured to the same end.
+ */
+function rawPointer(state: CameraScreenState): ViewProps {
+  if (Platform.OS === 'web') {
+    return {
+      onPointerDown: (event) => {
+        const target = event.currentTarget as unknown as {
+          setPointerCapture?: (id: number) => void;
+        };
+        target.setPointerCapture?.(event.nativeEvent.pointerId);
+        state.press();
+      },
+      onPointerUp: () => state.release(),
+      onPointerCancel: () => state.cancel(),
+    };
+  }
+  return {
+    onTouchStart: () => state.press(),
+    onTouchEnd: () => state.release(),
+    onTouchCancel: () => state.cancel(),
+  };
+}
 
 // A long hold must still end in onPress on release, so the press never turns into a long press.
 const HOLD_NEVER = 10 * 60 * 1000;
