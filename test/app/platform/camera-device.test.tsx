@@ -4,15 +4,21 @@ import { StyleSheet } from 'react-native';
 import { CameraLiveView } from '@/app/platform/camera-device';
 import { RecordingNotStartedError, type CameraControl } from '@/app/widgets/camera-screen-state';
 
+const VIDEO = 'file:///data/user/0/app/cache/Camera/9d0c4b7e-51a2-4f3e-8c6d-2b1a0f9e8d7c.mp4';
+
 const mockCamera = {
   mode: 'picture' as string,
+  mute: false,
+  microphone: true,
   fireReady: null as (() => void) | null,
   recordAsync: jest.fn(),
   stopRecording: jest.fn(),
 };
 
 // A camera that reports ready on its first mount, and again only when the test says so, as a
-// camera reopened in video mode does some time after the switch.
+// camera reopened in video mode does some time after the switch. Its recordings refuse as
+// expo-camera's Android code does (CameraViewModule.kt "record", ExpoCameraView.kt record()):
+// outside video mode there is no recorder, and with sound it needs the microphone.
 jest.mock('expo-camera', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { forwardRef, useEffect, useImperativeHandle } = require('react');
@@ -21,7 +27,7 @@ jest.mock('expo-camera', () => {
   return {
     Camera: {},
     CameraView: forwardRef(function FakeCameraView(
-      props: { onCameraReady?: () => void; mode: string; style?: unknown },
+      props: { onCameraReady?: () => void; mode: string; mute: boolean; style?: unknown },
       ref: unknown,
     ) {
       useImperativeHandle(ref, () => ({
@@ -29,6 +35,7 @@ jest.mock('expo-camera', () => {
         stopRecording: mockCamera.stopRecording,
       }));
       mockCamera.mode = props.mode;
+      mockCamera.mute = props.mute;
       mockCamera.fireReady = () => props.onCameraReady?.();
       useEffect(() => props.onCameraReady?.(), []); // eslint-disable-line react-hooks/exhaustive-deps
       return <View testID="fake-camera" style={props.style} />;
@@ -36,13 +43,17 @@ jest.mock('expo-camera', () => {
   };
 });
 
-function renderLiveView(facing: 'back' | 'front' = 'back', mirrored = false): CameraControl {
+function renderLiveView(
+  facing: 'back' | 'front' = 'back',
+  mirrored = false,
+  mute = false,
+): CameraControl {
   let control: CameraControl | null = null;
   render(
     <CameraLiveView
       facing={facing}
       preset="veryHigh"
-      mute={false}
+      mute={mute}
       flashMode="off"
       mirrored={mirrored}
       onReady={(c) => (control = c)}
@@ -64,12 +75,17 @@ function startFilming(control: CameraControl): Promise<string> {
 describe('CameraLiveView filming', () => {
   beforeEach(() => {
     let finish: ((video: { uri: string }) => void) | null = null;
-    mockCamera.recordAsync
-      .mockReset()
-      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
-    mockCamera.stopRecording
-      .mockReset()
-      .mockImplementation(() => finish?.({ uri: 'file:///cache/Camera/REC1.temp' }));
+    mockCamera.microphone = true;
+    mockCamera.recordAsync.mockReset().mockImplementation(() => {
+      if (mockCamera.mode !== 'video')
+        return Promise.reject(
+          new Error('Starting video recording failed - could not create video file.'),
+        );
+      if (!mockCamera.mute && !mockCamera.microphone)
+        return Promise.reject(new Error('Missing permissions: android.permission.RECORD_AUDIO'));
+      return new Promise((resolve) => (finish = resolve));
+    });
+    mockCamera.stopRecording.mockReset().mockImplementation(() => finish?.({ uri: VIDEO }));
   });
 
   it('films once the camera is back in video mode and hands over the file when stopped', async () => {
@@ -79,7 +95,25 @@ describe('CameraLiveView filming', () => {
     act(() => mockCamera.fireReady?.());
     expect(mockCamera.recordAsync).toHaveBeenCalledTimes(1);
     act(() => control.stopRecording());
-    await expect(recording).resolves.toBe('file:///cache/Camera/REC1.temp');
+    await expect(recording).resolves.toBe(VIDEO);
+    await act(async () => undefined);
+    expect(mockCamera.mode).toBe('picture');
+  });
+
+  it.each([
+    ['with sound is refused', false, 'rejects'],
+    ['muted goes on', true, 'resolves'],
+  ] as const)('without the microphone, filming %s', async (_name, mute, outcome) => {
+    mockCamera.microphone = false;
+    const control = renderLiveView('back', false, mute);
+    const recording = startFilming(control);
+    act(() => mockCamera.fireReady?.());
+    act(() => control.stopRecording());
+    if (outcome === 'rejects')
+      await expect(recording).rejects.toThrow(
+        'Missing permissions: android.permission.RECORD_AUDIO',
+      );
+    else await expect(recording).resolves.toBe(VIDEO);
     await act(async () => undefined);
     expect(mockCamera.mode).toBe('picture');
   });
