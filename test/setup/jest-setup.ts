@@ -14,17 +14,8 @@ jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { WebView: View, default: View };
 });
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => ({
-    play: jest.fn(),
-    pause: jest.fn(),
-    remove: jest.fn(),
-    replace: jest.fn(),
-    addListener: jest.fn(() => ({ remove: jest.fn() })),
-  })),
-  useAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), remove: jest.fn() })),
-  useAudioPlayerStatus: jest.fn(() => ({ playing: false })),
-}));
+// The platform libraries' fakes keep their refusals and shapes (see each module's comment).
+jest.mock('expo-audio', () => require('../support/fake-expo-audio'));
 jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn() })),
   VideoView: require('react-native').View,
@@ -40,15 +31,4 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
-// The WAV recorder is native; screens reach it through our voice-recorder module, whose
-// tests put a fake recorder in its place.
-jest.mock('@siteed/audio-studio', () => ({
-  useAudioRecorder: () => ({
-    startRecording: jest.fn(async () => ({ fileUri: '' })),
-    stopRecording: jest.fn(async () => ({ fileUri: '' })),
-  }),
-  AudioStudioModule: {
-    getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-    requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  },
-}));
+jest.mock('@siteed/audio-studio', () => require('../support/fake-audio-studio'));

@@ -9,7 +9,7 @@ export interface AudioPlayerLike {
   replace(source: { uri: string }): void;
   play(): void;
   pause(): void;
-  seekTo?(seconds: number): Promise<void> | void;
+  seekTo(seconds: number): Promise<void>;
   addListener(
     event: 'playbackStatusUpdate',
     listener: (status: { didJustFinish?: boolean }) => void,
@@ -63,7 +63,7 @@ export function createVoicePlayer(factory: PlayerFactory = expoFactory): VoicePl
     },
     async stop() {
       player.pause();
-      await player.seekTo?.(0);
+      await player.seekTo(0);
     },
     release() {
       subscription.remove();

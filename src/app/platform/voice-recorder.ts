@@ -94,7 +94,14 @@ export function useVoiceRecorder(): VoiceRecorder {
         });
       },
       async stop() {
-        const recording = await studioRef.current.stopRecording();
+        let recording: { fileUri?: string } | null;
+        try {
+          recording = await studioRef.current.stopRecording();
+        } catch (error) {
+          // The library refuses a stop with nothing recording: there is simply no file.
+          if ((error as { code?: unknown } | null)?.code === 'NOT_RECORDING') return null;
+          throw error;
+        }
         const uri = recording?.fileUri ?? '';
         if (uri === '') return null;
         if (Platform.OS === 'web') {

@@ -1,4 +1,5 @@
 import { type AudioPlayerLike, createVoicePlayer } from '@/app/platform/voice-player';
+import { players } from '@test/support/fake-expo-audio';
 
 /** An audio player that records what it is told and can report the end of a playback. */
 function fakePlayer() {
@@ -9,7 +10,7 @@ function fakePlayer() {
     replace: jest.fn((source: { uri: string }) => player.sources.push(source.uri)),
     play: jest.fn(),
     pause: jest.fn(),
-    seekTo: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
     remove: jest.fn(),
     addListener: jest.fn((_event, listener) => {
       const index = listeners.push(listener) - 1;
@@ -54,5 +55,27 @@ describe('the voice player', () => {
     voice.release();
     expect(removed).toEqual([0]);
     expect(player.remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the voice player over expo-audio', () => {
+  // expo-audio's fake answers as its Android code does (test/support/fake-expo-audio.ts).
+  it('plays a stored file, reports its end, rewinds on stop and lets go of its listener', async () => {
+    const voice = createVoicePlayer();
+    const player = players[players.length - 1];
+    const completed = jest.fn();
+    voice.onCompleted = completed;
+
+    await voice.play('/docs/voice_messages/a.wav');
+    expect(player).toMatchObject({ source: 'file:///docs/voice_messages/a.wav', playing: true });
+    player.finish();
+    expect(completed).toHaveBeenCalledTimes(1);
+
+    await voice.play('/docs/voice_messages/a.wav');
+    player.currentTime = 3;
+    await voice.stop();
+    expect(player).toMatchObject({ playing: false, currentTime: 0 });
+    voice.release();
+    expect(player.listenerCount).toBe(0);
   });
 });
