@@ -138,6 +138,17 @@ test('the camera and its previews read in Chinese on the dark theme', async ({ p
   await page.setViewportSize({ width: 844, height: 390 });
   await expect(page.getByTestId('camera-capture')).toBeInViewport();
   await shot(page, 'camera-landscape-zh-dark');
+  // On its side the control follows the pointer itself: sliding off it neither stops filming nor
+  // takes a photo; letting go, wherever the pointer is, stops.
+  const box = (await page.getByTestId('camera-capture').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x - 200, box.y + box.height / 2, { steps: 5 });
+  await expect(page.getByTestId('camera-recording-badge')).toHaveText('00:01', { timeout: 10_000 });
+  await page.mouse.up();
+  await expect(page.getByText('点击播放/暂停，确认使用')).toBeVisible();
+  await page.getByTestId('capture-preview-retake').click();
+  await expect(page.getByTestId('capture-preview')).toHaveCount(0);
   await page.setViewportSize({ width: 390, height: 844 });
 
   await page.getByTestId('camera-capture').click();
