@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { seedProject } from '../../../../../devserver/seed-memories';
 import { ProjectService } from '@/app/data/services/project-service';
 import { ChatView, deletePreview } from '@/app/modules/chat/views/chat-view';
+import { ChatInputState } from '@/app/modules/chat/widgets/chat-input-state';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { SnackBar } from '@/app/platform/overlay';
@@ -467,13 +468,70 @@ describe('hold to talk', () => {
     expect(screen.getByTestId('voice-send')).toBeTruthy();
   });
 
-  it('drops the recording when the finger slides away before it is lifted', async () => {
+  it('keeps the recording for Send when the finger drifts far off before it is lifted', async () => {
     await pressAndHold(3000);
-    fireEvent(hold(), 'responderMove', at(100, 560));
-    fireEvent(hold(), 'responderRelease', at(100, 560));
-    await advance(50);
+    // The drift reaches whatever move handler the area has; it needs none.
+    const drift = hold().props.onResponderMove as ((e: unknown) => void) | undefined;
+    act(() => drift?.(at(300, 200)));
+    fireEvent(hold(), 'responderRelease', at(300, 200));
+    await until(() => screen.queryByTestId('voice-send') !== null, 'the voice actions');
     expect(recorder.stops).toBe(1);
-    expect(screen.queryByTestId('voice-send')).toBeNull();
+  });
+
+  it('never opens the microphone when the screen closes with a finger still down', async () => {
+    // A screen whose input state is watched: the hold timer must not even ask it to start.
+    screen.unmount();
+    const asked = jest.spyOn(ChatInputState.prototype, 'startRecording');
+    await openScreen();
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => screen.queryByTestId('hold-to-talk') !== null, 'voice mode');
+
+    fireEvent(hold(), 'responderGrant', at(100, 700));
+    await advance(300);
+    screen.unmount();
+    await advance(10_000);
+
+    expect(asked).not.toHaveBeenCalled();
+    expect(recorder.starts).toBe(0);
+    asked.mockRestore();
+  });
+
+  it('refuses a start once its screen has closed', async () => {
+    const input = new ChatInputState({
+      chat: h.chat,
+      openEditor: async () => null,
+      microphone: { status: async () => 'granted', request: async () => 'granted' },
+    });
+    input.recorder = recorder;
+    input.dispose();
+
+    await act(() => input.startRecording());
+
+    expect(recorder.starts).toBe(0);
+    expect(input.isRecording).toBe(false);
+  });
+
+  it('never opens the microphone when the screen closes while it is being asked for', async () => {
+    let answer!: () => void;
+    recorder.permitted = false;
+    const { AudioStudioModule } = jest.requireMock('@siteed/audio-studio');
+    AudioStudioModule.requestPermissionsAsync.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 'granted', granted: true });
+        }),
+    );
+    fireEvent(hold(), 'responderGrant', at(100, 700));
+    await advance(500);
+    await until(() => answer !== undefined, 'the permission question');
+    screen.unmount();
+    await act(async () => {
+      answer();
+      await flush();
+    });
+    await advance(10_000);
+
+    expect(recorder.starts).toBe(0);
     expect(SnackBar.current).toBeNull();
   });
 
