@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { seedProject } from '../../../../../devserver/seed-memories';
 import { ProjectService } from '@/app/data/services/project-service';
 import { ChatView, deletePreview } from '@/app/modules/chat/views/chat-view';
+import { avatarPathCache } from '@/app/modules/chat/widgets/chat-avatar';
 import { ChatInputState } from '@/app/modules/chat/widgets/chat-input-state';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
@@ -132,6 +133,51 @@ describe('the conversation', () => {
     ]);
     expect(screen.getAllByTestId('chat-ai-note')).toHaveLength(1);
     expect(screen.getByTestId('chat-row-a2')).toHaveTextContent(/AI-generated content/);
+  });
+});
+
+describe('the user avatar', () => {
+  const relative = 'avatars/u1/avatar_1.jpg';
+  let getAvatarPath: jest.Mock<Promise<string>, []>;
+  const pictures = () => screen.queryAllByTestId('chat-avatar-local');
+  /** The avatar of the question `id` shows the person icon. */
+  const showsPerson = (id: string) =>
+    within(screen.getByTestId(`user-avatar-${id}`)).UNSAFE_queryAllByProps({ name: 'person' })
+      .length > 0;
+
+  beforeEach(async () => {
+    avatarPathCache.reset();
+    getAvatarPath = jest.fn(async () => path.join(h.docs, relative));
+    Object.assign(h.user, {
+      localAvatarPath: relative,
+      hasLocalAvatarSync: () => true,
+      getAvatarPath,
+    });
+    await seedHistory([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]);
+    await h.signIn();
+  });
+
+  it('resolves the picture once for every row, and shows the person icon once it will not load', async () => {
+    fs.mkdirSync(path.join(h.docs, 'avatars/u1'), { recursive: true });
+    fs.writeFileSync(path.join(h.docs, relative), Buffer.from([0xff, 0xd8, 0xff]));
+    await openScreen();
+    await until(() => pictures().length === 3, 'the pictures');
+    expect(getAvatarPath).toHaveBeenCalledTimes(1);
+
+    // The file went after it was resolved: the picture fails to load.
+    fireEvent(pictures()[0], 'error', { nativeEvent: { error: 'not found' } });
+    await until(() => pictures().length === 0, 'the icons');
+    expect(['q1', 'q2', 'q3'].every(showsPerson)).toBe(true);
+  });
+
+  it('shows the person icon on every row when the file is missing, resolving it once', async () => {
+    await openScreen();
+    await until(() => screen.queryByTestId('user-avatar-q3') !== null, 'the rows');
+    await advance(50);
+
+    expect(pictures()).toHaveLength(0);
+    expect(['q1', 'q2', 'q3'].every(showsPerson)).toBe(true);
+    expect(getAvatarPath).toHaveBeenCalledTimes(1);
   });
 });
 
