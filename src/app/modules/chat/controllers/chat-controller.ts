@@ -32,6 +32,7 @@ import { errorText } from '@/app/utils/error-text';
 import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { LanguageUtil } from '@/app/utils/language-util';
 import { AppLogger } from '@/app/utils/logger';
+import { VOICE_FOLDER, voiceFilePath } from '@/app/utils/voice-file-path';
 
 const HISTORY_PAGE_SIZE = 20;
 const MAX_QUESTION_LENGTH = 250;
@@ -40,7 +41,6 @@ const PHASE_MIN_DELAY_MS = 7000;
 const PHASE_DELAY_SPREAD_MS = 8000;
 const LAST_PHASE = 2;
 const ALL_PROJECTS_ID = 'all';
-const VOICE_FOLDER = 'voice_messages';
 
 /** Sender codes of a stored row. */
 const SENDER = { answer: 0, user: 1, notice: 2, localReply: 3 } as const;
@@ -532,14 +532,11 @@ export class ChatController {
    * message itself is already deleted.
    */
   private async _deleteVoiceFile(filePath: string): Promise<void> {
-    const name = filePath.startsWith(`${VOICE_FOLDER}/`)
-      ? filePath.slice(VOICE_FOLDER.length + 1)
-      : '';
-    if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..') {
+    const path = voiceFilePath(AppFiles.documentsDirectory(), filePath);
+    if (path === null) {
       this.logger.warning(`语音文件路径不在语音目录内，不删除: ${filePath}`);
       return;
     }
-    const path = `${AppFiles.documentsDirectory()}/${VOICE_FOLDER}/${name}`;
     try {
       if (await AppFiles.exists(path)) await AppFiles.deleteFile(path);
     } catch (error) {
