@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { access, copyFile, mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { access, copyFile, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +32,9 @@ export function nodeAppFiles(): AppFilesBackend & { root: string; dispose(): voi
     },
     async deleteFile(path) {
       await unlink(fsPath(path));
+    },
+    async deleteDirectory(path) {
+      await rm(fsPath(path), { recursive: true, force: true });
     },
     async moveFile(from, to) {
       await rename(fsPath(from), fsPath(to));

@@ -11,6 +11,7 @@ export function createAppFiles(platformBackend: AppFilesBackend) {
     exists: (path: string): Promise<boolean> => backend().exists(path),
     makeDirectory: (path: string): Promise<void> => backend().makeDirectory(path),
     deleteFile: (path: string): Promise<void> => backend().deleteFile(path),
+    deleteDirectory: (path: string): Promise<void> => backend().deleteDirectory(path),
     moveFile: (from: string, to: string): Promise<void> => backend().moveFile(from, to),
     copyFile: (from: string, to: string): Promise<void> => backend().copyFile(from, to),
     readFormPart: (path: string, fileName: string, contentType: string): Promise<FormFilePart> =>

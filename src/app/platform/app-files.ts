@@ -26,6 +26,8 @@ export interface AppFilesBackend {
   /** Makes the directory and its missing parents; nothing when it exists. */
   makeDirectory(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
+  /** Deletes the directory with all it holds; nothing when there is none. */
+  deleteDirectory(path: string): Promise<void>;
   moveFile(from: string, to: string): Promise<void>;
   /** Takes a plain path as well as a file URI, like `readFormPart`. */
   copyFile(from: string, to: string): Promise<void>;
@@ -55,6 +57,12 @@ const expoBackend: AppFilesBackend = {
   },
   async deleteFile(path) {
     new File(path).delete();
+  },
+  // `File.exists` is false for a directory, so it is asked of the directory itself; `delete`
+  // would refuse a missing one.
+  async deleteDirectory(path) {
+    const dir = new Directory(path);
+    if (dir.exists) dir.delete();
   },
   // Both run in the background: the file is in place only once their promise has settled.
   async moveFile(from, to) {

@@ -43,6 +43,9 @@ export const PickedBlobs = {
       async deleteFile(path) {
         blobs.delete(path);
       },
+      async deleteDirectory(path) {
+        for (const uri of [...blobs.keys()]) if (uri.startsWith(`${path}/`)) blobs.delete(uri);
+      },
       async moveFile() {
         notInBrowser('Moving a file');
       },

@@ -68,6 +68,13 @@ class NoSuchMessageError extends Error {
   }
 }
 
+/** A reply whose question has gone: it is not stored, so no reply stands without its question. */
+class ParentGoneError extends Error {
+  constructor(id: string) {
+    super(`回复的提问已不存在: ${id}`);
+  }
+}
+
 export interface SaveMessageArgs {
   content: string;
   conversationId: string;
@@ -282,17 +289,19 @@ export class DatabaseService {
    * Stores an answer with its references, in list order, and its question's new status, all
    * in one transaction: either the whole outcome is stored or none of it. When the answer's
    * id already names a stored row, the answer takes `replacementId` instead of replacing it.
-   * Answers the id the answer was stored under.
+   * Answers the id the answer was stored under, or null (nothing stored) when its question
+   * has been deleted.
    */
   async saveAnswer(args: {
     message: SaveMessageArgs;
     references?: readonly AnswerReference[];
     question?: QuestionStatus | null;
     replacementId?: string;
-  }): Promise<string> {
+  }): Promise<string | null> {
     try {
       const db = await this.database;
       return await db.transaction(async (tx) => {
+        await checkParent(tx, args.message.parentId, args.question);
         let id = args.message.id;
         const taken = await tx.getFirst('SELECT 1 AS found FROM chat_messages WHERE id = ?', [id]);
         if (taken !== null) {
@@ -300,7 +309,6 @@ export class DatabaseService {
           this.logger.warning(`消息 id 已被占用，改用新 id: ${id}`);
           id = args.replacementId;
         }
-        if (args.question) await setStatus(tx, args.question);
         await insertMessage(tx, { ...args.message, id }, args.message.sequenceNumber);
         let order = 0;
         for (const reference of args.references ?? []) {
@@ -311,6 +319,10 @@ export class DatabaseService {
         return id;
       });
     } catch (error) {
+      if (error instanceof ParentGoneError) {
+        this.logger.warning(error.message);
+        return null;
+      }
       this.logger.severe('保存回答失败', error);
       throw error;
     }
@@ -318,23 +330,104 @@ export class DatabaseService {
 
   /**
    * Stores a notice or local reply, numbered next in its conversation, with its question's
-   * new status, in one transaction. Answers the sequence number it took.
+   * new status, in one transaction. Answers the sequence number it took, or null (nothing
+   * stored) when the message it replies to has been deleted.
    */
   async saveNotice(args: {
     message: Omit<SaveMessageArgs, 'sequenceNumber'>;
     question?: QuestionStatus | null;
-  }): Promise<number> {
+  }): Promise<number | null> {
     try {
       const db = await this.database;
       return await db.transaction(async (tx) => {
+        await checkParent(tx, args.message.parentId, args.question);
         const sequenceNumber = await nextSequenceNumber(tx, args.message.conversationId);
-        if (args.question) await setStatus(tx, args.question);
         await insertMessage(tx, args.message, sequenceNumber);
         await touchConversation(tx, args.message.conversationId);
         return sequenceNumber;
       });
     } catch (error) {
+      if (error instanceof ParentGoneError) {
+        this.logger.warning(error.message);
+        return null;
+      }
       this.logger.severe('保存提示消息失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Marks as failed, each with `notice` under it, the conversation's questions still stored as
+   * being sent that have no reply and are not among `sendingIds` (sends of this run still
+   * under way): their answer was cut off by an earlier run. One transaction; answers the ids.
+   */
+  async failAbandonedQuestions(
+    conversationId: string,
+    sendingIds: readonly string[],
+    notice: string,
+  ): Promise<string[]> {
+    try {
+      const db = await this.database;
+      return await db.transaction(async (tx) => {
+        const questions = await tx.getAll<{ id: string; user_id: string }>(
+          `SELECT id, user_id FROM chat_messages AS q
+           WHERE conversation_id = ? AND is_user = 1 AND status = 1
+             AND NOT EXISTS (SELECT 1 FROM chat_messages AS r WHERE r.parent_id = q.id)
+           ORDER BY sequence_number ASC, rowid ASC`,
+          [conversationId],
+        );
+        const sending = new Set(sendingIds);
+        const failed: string[] = [];
+        for (const question of questions) {
+          if (sending.has(question.id)) continue;
+          await setStatus(tx, { id: question.id, status: 3 });
+          await insertMessage(
+            tx,
+            {
+              id: `${question.id}_failed`,
+              userId: question.user_id,
+              conversationId,
+              content: notice,
+              isUser: 2,
+              status: 3,
+              parentId: question.id,
+            },
+            await nextSequenceNumber(tx, conversationId),
+          );
+          failed.push(question.id);
+        }
+        return failed;
+      });
+    } catch (error) {
+      this.logger.severe('标记中断的提问失败', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Removes everything stored of the user: their conversations, every message in them or
+   * written by them, and those messages' references, in one transaction. Answers the voice
+   * file paths of the removed messages, for the caller to delete.
+   */
+  async deleteUserData(userId: string): Promise<string[]> {
+    const owned = `(user_id = ? OR conversation_id IN (SELECT id FROM conversations WHERE user_id = ?))`;
+    try {
+      const db = await this.database;
+      return await db.transaction(async (tx) => {
+        const files = await tx.getAll<{ file_path: string }>(
+          `SELECT file_path FROM chat_messages WHERE ${owned} AND file_path IS NOT NULL`,
+          [userId, userId],
+        );
+        await tx.run(
+          `DELETE FROM message_references WHERE message_id IN (SELECT id FROM chat_messages WHERE ${owned})`,
+          [userId, userId],
+        );
+        await tx.run(`DELETE FROM chat_messages WHERE ${owned}`, [userId, userId]);
+        await tx.run('DELETE FROM conversations WHERE user_id = ?', [userId]);
+        return files.map((row) => row.file_path);
+      });
+    } catch (error) {
+      this.logger.severe('删除用户聊天数据失败', error);
       throw error;
     }
   }
@@ -507,6 +600,27 @@ async function insertReference(db: SqlExecutor, args: SaveMessageReferenceArgs):
   );
 }
 
-async function setStatus(db: SqlExecutor, { id, status }: QuestionStatus): Promise<void> {
-  await db.run('UPDATE chat_messages SET status = ? WHERE id = ?', [status, id]);
+async function setStatus(db: SqlExecutor, { id, status }: QuestionStatus): Promise<number> {
+  const { changes } = await db.run('UPDATE chat_messages SET status = ? WHERE id = ?', [
+    status,
+    id,
+  ]);
+  return changes;
+}
+
+/** Sets the question's new status; raises ParentGoneError when the replied-to row is gone. */
+async function checkParent(
+  tx: SqlExecutor,
+  parentId: string | null | undefined,
+  question: QuestionStatus | null | undefined,
+): Promise<void> {
+  if (question) {
+    if ((await setStatus(tx, question)) === 0) throw new ParentGoneError(question.id);
+  }
+  if (parentId !== null && parentId !== undefined && parentId !== question?.id) {
+    const found = await tx.getFirst('SELECT 1 AS found FROM chat_messages WHERE id = ?', [
+      parentId,
+    ]);
+    if (found === null) throw new ParentGoneError(parentId);
+  }
 }

@@ -490,6 +490,136 @@ describe('outcomes', () => {
   });
 });
 
+describe('replies to a deleted question', () => {
+  beforeEach(async () => {
+    await service.getOrCreateConversationId('p1', 'u1');
+    await service.saveMessage(message({ id: 'q1', sequenceNumber: 1, status: 1 }));
+    await service.deleteMessageWithReplies('q1');
+  });
+
+  const reply = { isUser: 0, sequenceNumber: 2, status: -1, parentId: 'q1' };
+
+  it.each([
+    [
+      'an answer',
+      () =>
+        service.saveAnswer({
+          message: message({ id: 'a1', ...reply }),
+          references: [{ memoryId: 'm-a', memoryContent: 'cited text' }],
+          question: { id: 'q1', status: 2 },
+        }),
+    ],
+    [
+      'a failure notice',
+      () =>
+        service.saveNotice({
+          message: message({ id: 'n1', ...reply, isUser: 2 }),
+          question: { id: 'q1', status: 3 },
+        }),
+    ],
+    [
+      'a local reply without a status to set',
+      () => service.saveNotice({ message: message({ id: 'n1', ...reply, isUser: 3 }) }),
+    ],
+  ])('stores nothing of %s and answers null', async (_, save) => {
+    await expect(save()).resolves.toBeNull();
+
+    expect(sql('SELECT id FROM chat_messages')).toEqual([]);
+    expect(sql('SELECT id FROM message_references')).toEqual([]);
+    expect(severeLogs()).toEqual([]);
+  });
+});
+
+describe('questions cut off by an earlier run', () => {
+  beforeEach(async () => {
+    await service.getOrCreateConversationId('p1', 'u1');
+  });
+
+  it('fails each unanswered question still sending, but one under way, with a notice under it', async () => {
+    const rows: Partial<SaveMessageArgs>[] = [
+      { id: 'cut', status: 1 },
+      { id: 'streamed', status: 1 },
+      { id: 'streamed-answer', isUser: 0, status: 2, parentId: 'streamed' },
+      { id: 'under-way', status: 1 },
+      { id: 'answered', status: 2 },
+      { id: 'voice-cut', status: 1, messageType: 1, filePath: 'voice_messages/v.wav' },
+      { id: 'elsewhere', status: 1, conversationId: 'chat_p2_u1' },
+    ];
+    for (const [i, r] of rows.entries()) {
+      await service.saveMessage(message({ sequenceNumber: i + 1, ...r }));
+    }
+
+    await expect(
+      service.failAbandonedQuestions(CONV, ['under-way'], 'Server error'),
+    ).resolves.toEqual(['cut', 'voice-cut']);
+
+    expect(
+      sql(
+        'SELECT id, status FROM chat_messages WHERE conversation_id = ? AND is_user = 1 ORDER BY rowid',
+        CONV,
+      ),
+    ).toEqual([
+      { id: 'cut', status: 3 },
+      { id: 'streamed', status: 1 },
+      { id: 'under-way', status: 1 },
+      { id: 'answered', status: 2 },
+      { id: 'voice-cut', status: 3 },
+    ]);
+    expect(
+      sql(
+        'SELECT content, is_user, status, parent_id, sequence_number, user_id FROM chat_messages WHERE is_user = 2 ORDER BY rowid',
+      ),
+    ).toEqual([
+      {
+        content: 'Server error',
+        is_user: 2,
+        status: 3,
+        parent_id: 'cut',
+        sequence_number: 7,
+        user_id: 'u1',
+      },
+      {
+        content: 'Server error',
+        is_user: 2,
+        status: 3,
+        parent_id: 'voice-cut',
+        sequence_number: 8,
+        user_id: 'u1',
+      },
+    ]);
+    await expect(service.failAbandonedQuestions(CONV, [], 'Server error')).resolves.toEqual([
+      'under-way',
+    ]);
+  });
+});
+
+describe("a user's data", () => {
+  it('goes whole, with its voice file paths answered, and leaves other users alone', async () => {
+    await service.getOrCreateConversationId('all', 'u1');
+    await service.getOrCreateConversationId('p1', 'u1');
+    await service.getOrCreateConversationId('all', 'u2');
+    const rows: SaveMessageArgs[] = [
+      message({ id: 'q1', conversationId: 'chat_all_u1' }),
+      message({ id: 'v1', conversationId: 'chat_p1_u1', filePath: 'voice_messages/v1.wav' }),
+      message({ id: 'a1', conversationId: 'chat_p1_u1', isUser: 0, parentId: 'v1' }),
+      message({ id: 'other', userId: 'u2', conversationId: 'chat_all_u2' }),
+      message({ id: 'o-ans', userId: 'u2', conversationId: 'chat_all_u2', isUser: 0 }),
+    ];
+    for (const r of rows) await service.saveMessage(r);
+    await service.saveMessageReference(reference({ messageId: 'a1', memoryContent: 'private' }));
+    await service.saveMessageReference(reference({ messageId: 'o-ans' }));
+
+    await expect(service.deleteUserData('u1')).resolves.toEqual(['voice_messages/v1.wav']);
+
+    expect(sql('SELECT id FROM conversations')).toEqual([{ id: 'chat_all_u2' }]);
+    expect(sql('SELECT id FROM chat_messages ORDER BY rowid')).toEqual([
+      { id: 'other' },
+      { id: 'o-ans' },
+    ]);
+    expect(sql('SELECT message_id FROM message_references')).toEqual([{ message_id: 'o-ans' }]);
+  });
+});
+
 describe('previous text rounds', () => {
   const cases: [string, Partial<SaveMessageArgs>, boolean][] = [
     ['answered question', { isUser: 1, status: 2 }, true],

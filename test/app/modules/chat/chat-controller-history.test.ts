@@ -287,6 +287,61 @@ describe('ChatController history pages', () => {
     expect(h.sql('SELECT id FROM chat_messages')).toEqual([{ id: 'q2' }]);
   });
 
+  it('keeps what is stored and shown while the first page is read', async () => {
+    await seed(
+      { id: 'q1', content: 'Q1', sequenceNumber: 1 },
+      { id: 'a1', content: 'A1', isUser: 0, sequenceNumber: 2, parentId: 'q1' },
+    );
+    const release = holdNextHistoryRead();
+    runInAction(() => {
+      h.user.userId = DEMO_USER_ID;
+    });
+    await until(() => jest.mocked(h.db.getChatHistory).mock.calls.length === 1);
+
+    // The read has its rows; a remember record and its reply are stored and shown meanwhile.
+    await h.chat.sendMessage('Buy milk', -1);
+    release();
+    await until(() => h.chat.messages.some((m) => m.id === 'q1'));
+
+    expect(labels(h.chat.messages)).toEqual([
+      'Completed',
+      'Help me remember: Buy milk',
+      'A1',
+      'Q1',
+      '--',
+    ]);
+    await h.chat.loadMore();
+    expect(labels(h.chat.messages)).toHaveLength(5);
+  });
+
+  it('fails a question an earlier run left sending, and leaves one this run is sending', async () => {
+    await seed({ id: 'cut', content: 'Cut off', sequenceNumber: 1, status: 1 });
+    await h.signIn();
+
+    expect(labels(h.chat.messages)).toEqual([
+      'Server error, please try again later',
+      'Cut off',
+      '--',
+    ]);
+    const statusOf = (id: string) =>
+      h.sql<{ status: number }>('SELECT status FROM chat_messages WHERE id = ?', id)[0].status;
+    expect(statusOf('cut')).toBe(3);
+
+    const release = h.api.server.state.hooks.hold('/chat/message/stream');
+    const sending = h.chat.sendStreamMessage('Where did I plant the tomatoes?');
+    await until(() => h.api.server.state.hooks.count('/chat/message/stream') === 1);
+    const asked = h.chat.messages[0].id;
+    // Away and back: the history is read again while the answer is still awaited.
+    await h.chat.setCurrentProject('p1', 'Travel');
+    await h.chat.setCurrentProject('all', 'Default');
+    expect(statusOf(asked)).toBe(1);
+    release();
+    await sending;
+
+    expect(statusOf(asked)).toBe(2);
+    expect(h.sql('SELECT id FROM chat_messages WHERE parent_id = ?', asked)).toHaveLength(1);
+  });
+
   it('reads the next older page from the oldest row shown, so deleting rows skips none', async () => {
     for (let i = 1; i <= 45; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
     await h.signIn();

@@ -1,5 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { AxiosError, AxiosHeaders } from 'axios';
-import { reaction } from 'mobx';
+import { reaction, runInAction } from 'mobx';
 
 import { chatStreamControl } from '../../../../devserver/routes/chat-stream';
 import { SnackBar } from '@/app/platform/overlay';
@@ -13,6 +16,7 @@ import {
 } from '@test/support/chat-harness';
 
 const STREAM = '/chat/message/stream';
+const SPEECH = '/speech/recognize';
 const CONV = `chat_all_${DEMO_USER_ID}`;
 const TOMATO_QUESTION = 'Where did I plant the tomatoes?';
 const TOMATO_ANSWER = 'From your memories:\n- Planted tomatoes along the south fence.';
@@ -565,6 +569,73 @@ describe('ChatController outcome writes', () => {
     expect(rows()).toEqual([expect.objectContaining({ is_user: 1, status: 1 })]);
     expectIdle();
   });
+});
+
+describe('ChatController sends a sign-in leaves behind', () => {
+  it('ends the stream on sign-out, clears what it drew, and shows the next user none of it', async () => {
+    chatStreamControl(h.api.server.state).eventDelayMs = 150;
+    const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    await until(() => h.chat.streamingText !== '', 'the first streamed text');
+
+    runInAction(() => {
+      h.user.userId = '';
+    });
+    expectIdle();
+    await h.signIn('u2');
+    await sending;
+
+    expectIdle();
+    expect(h.chat.messages).toEqual([]);
+    // Nothing of the answer was stored, for either user; the question stays as it was left.
+    expect(rows().map((r) => [r.user_id, r.is_user, r.status])).toEqual([[DEMO_USER_ID, 1, 1]]);
+
+    // Back under the first user, the cut-off question says it failed.
+    await h.signIn(DEMO_USER_ID);
+    expect(h.chat.messages.map((m) => m.content).slice(0, 2)).toEqual([
+      'Server error, please try again later',
+      TOMATO_QUESTION,
+    ]);
+  });
+
+  it('shows nothing of a voice answer that lands after a user change', async () => {
+    const recording = path.join(h.docs, 'held.wav');
+    fs.writeFileSync(recording, Buffer.from('RIFF0000WAVEfmt '));
+    const release = h.api.server.state.hooks.hold(SPEECH);
+    const sending = h.chat.sendMessage(recording, 1);
+    await until(() => h.api.server.state.hooks.count(SPEECH) === 1, 'the speech request');
+
+    await h.signIn('u2');
+    release();
+    await sending;
+
+    expectIdle();
+    expect(h.chat.messages).toEqual([]);
+    expect(rows().filter((r) => r.is_user !== 1)).toEqual([]);
+  });
+});
+
+describe('ChatController outcomes of a deleted question', () => {
+  it.each([
+    ['the answer', 'normal'],
+    ['the failure notice', 'server-error'],
+  ] as const)(
+    'stores and shows nothing of %s of a question deleted while it was awaited',
+    async (_, mode) => {
+      chatStreamControl(h.api.server.state).next(mode);
+      const release = h.api.server.state.hooks.hold(STREAM);
+      const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);
+      await until(() => h.api.server.state.hooks.count(STREAM) === 1, 'the stream request');
+
+      await expect(h.chat.deleteMessage(h.chat.messages[0])).resolves.toBe(true);
+      release();
+      await sending;
+
+      expect(rows()).toEqual([]);
+      expect(h.sql('SELECT * FROM message_references')).toEqual([]);
+      expect(h.chat.messages).toEqual([]);
+      expectIdle();
+    },
+  );
 });
 
 describe('ChatController waiting phases', () => {

@@ -1,6 +1,7 @@
 import { type IReactionDisposer, makeAutoObservable, reaction, runInAction } from 'mobx';
 
 import { ApiService } from '@/app/data/services/api-service';
+import { DatabaseService } from '@/app/data/services/database-service';
 import { WechatService } from '@/app/data/services/wechat-service';
 import { AppFiles } from '@/app/platform/app-files';
 import { ImageCompression } from '@/app/platform/image-compression';
@@ -16,6 +17,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
+import { voiceFilePath } from '@/app/utils/voice-file-path';
 import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
 
 export type { ImageSourceKind } from '@/app/platform/image-picking';
@@ -444,6 +446,49 @@ export class AuthController {
         setTimeout(() => this._secondSignOutAttempt(), SECOND_SIGN_OUT_ATTEMPT_MS);
       }
     }
+  }
+
+  /**
+   * After the server deleted the account: the device keeps nothing of the user, neither their
+   * chat (rows, conversations, references, voice recordings), their drafts, nor their local
+   * avatar and background pictures. Each part goes on its own, so one that fails (logged)
+   * does not keep the others. Never raises.
+   */
+  async forgetUserOnDevice(userId: string): Promise<void> {
+    const step = async (what: string, work: () => Promise<void>) => {
+      try {
+        await work();
+      } catch (error) {
+        this.logger.severe(`删除本机的${what}失败: ${errorText(error)}`);
+      }
+    };
+    await step('草稿', () => MemoryEditorDraft.clearAll(this.prefs));
+    if (!SAFE_USER_ID.test(userId) || userId === '') {
+      this.logger.warning('没有可用的用户 ID，不删除本机的聊天记录和图片');
+      return;
+    }
+    await step('聊天记录', async () => {
+      const db = Registry.maybeFind(DatabaseService);
+      if (!db) return;
+      for (const filePath of await db.deleteUserData(userId)) {
+        const path = voiceFilePath(AppFiles.documentsDirectory(), filePath);
+        if (path !== null && (await AppFiles.exists(path))) await AppFiles.deleteFile(path);
+      }
+    });
+    for (const kind of [AVATAR, BACKGROUND]) {
+      await step(kind.folder, async () => {
+        // Every picture the user ever picked: earlier ones stay in the folder too.
+        const folder = `${AppFiles.documentsDirectory()}/${kind.folder}/${userId}`;
+        await AppFiles.deleteDirectory(folder);
+        await this.prefs.remove(`${kind.keyPrefix}_${userId}`);
+      });
+    }
+    runInAction(() => {
+      if (this.userId === userId || this.userId === '') {
+        this.localAvatarPath = '';
+        this.localBackgroundPath = '';
+      }
+    });
   }
 
   private _secondSignOutAttempt(): void {

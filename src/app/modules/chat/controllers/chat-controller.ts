@@ -32,6 +32,7 @@ import { errorText } from '@/app/utils/error-text';
 import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { LanguageUtil } from '@/app/utils/language-util';
 import { AppLogger } from '@/app/utils/logger';
+import { VOICE_FOLDER, voiceFilePath } from '@/app/utils/voice-file-path';
 
 const HISTORY_PAGE_SIZE = 20;
 const MAX_QUESTION_LENGTH = 250;
@@ -40,7 +41,6 @@ const PHASE_MIN_DELAY_MS = 7000;
 const PHASE_DELAY_SPREAD_MS = 8000;
 const LAST_PHASE = 2;
 const ALL_PROJECTS_ID = 'all';
-const VOICE_FOLDER = 'voice_messages';
 
 /** Sender codes of a stored row. */
 const SENDER = { answer: 0, user: 1, notice: 2, localReply: 3 } as const;
@@ -63,6 +63,15 @@ interface SendTarget {
   userId: string;
   projectId: string;
   projectName: string;
+  /** The sign-in the send began under; once it has ended the send writes and shows nothing. */
+  session: number;
+}
+
+/** The send's sign-in has ended (sign-out or another user): it stops without a word. */
+class SessionEndedError extends Error {
+  constructor() {
+    super('登录已变更，停止发送');
+  }
 }
 
 interface SaveOptions {
@@ -73,6 +82,8 @@ interface SaveOptions {
   rawContent?: string | null;
   /** The owner written into the row; the signed-in user when absent. */
   userId?: string;
+  /** The sign-in the row belongs to: nothing is written once it has ended. */
+  session?: number;
 }
 
 interface StreamReading {
@@ -174,6 +185,12 @@ export class ChatController {
   private deletedDuringReads = new Set<string>();
   /** The user whose conversation was last opened: another one starts from the default project. */
   private lastUserId = '';
+  /** Grows whenever the signed-in user id changes: sends begun before stop there. */
+  private session = 0;
+  /** Event streams being read, closed when their sign-in ends. */
+  private openStreams = new Set<AsyncIterator<string>>();
+  /** Questions of this run whose send is under way; any other one still sending was cut off. */
+  private sendingQuestions = new Set<string>();
 
   constructor() {
     this.api = Registry.find(ApiService);
@@ -192,6 +209,9 @@ export class ChatController {
       | 'readsInFlight'
       | 'deletedDuringReads'
       | 'lastUserId'
+      | 'session'
+      | 'openStreams'
+      | 'sendingQuestions'
     >(
       this,
       {
@@ -209,6 +229,9 @@ export class ChatController {
         readsInFlight: false,
         deletedDuringReads: false,
         lastUserId: false,
+        session: false,
+        openStreams: false,
+        sendingQuestions: false,
       },
       { autoBind: true },
     );
@@ -226,6 +249,7 @@ export class ChatController {
       reaction(
         () => this.auth.userId,
         (userId) => {
+          this._endSession();
           if (userId !== '') this._openForUser(userId);
           else this._closeConversation();
         },
@@ -269,6 +293,22 @@ export class ChatController {
     }
     this.lastUserId = userId;
     void this._initializeConversation(userId);
+  }
+
+  /**
+   * The signed-in user changed: the sends of the last one stop, their streams close, and what
+   * they drew goes, so none of it reaches the next user's screen or store.
+   */
+  private _endSession(): void {
+    this.session += 1;
+    for (const stream of this.openStreams) void stream.return?.();
+    this.openStreams.clear();
+    this.sendingQuestions.clear();
+    this._leaveWaiting({ clearStreamingText: true });
+  }
+
+  private _isLive(session: number | undefined): boolean {
+    return session === undefined || session === this.session;
   }
 
   private _closeConversation(): void {
@@ -322,6 +362,8 @@ export class ChatController {
       this.conversationId !== conversationId;
     this.readsInFlight += 1;
     try {
+      if (!loadMore) await this._failAbandonedQuestions(conversationId);
+      if (overtaken()) return;
       const rows = await this.db.getChatHistory(conversationId, cursor);
       if (overtaken()) return;
       if (rows.length === 0) {
@@ -353,7 +395,12 @@ export class ChatController {
               : this.messages;
           this.messages = [...older, ...items];
         } else {
+          // Messages stored and shown while the page was read stay, newest first, in front of
+          // it; the ones the read already found stand where the page put them.
+          const read = new Set(built.map((m) => m.id));
+          const added = this.messages.filter((m) => !m.isDateSeparator && !read.has(m.id));
           this.messages = items;
+          for (const message of added.reverse()) this.addNewMessage(message);
         }
         this.waitingReplies = waiting;
         this.historyCursor = nextHistoryCursor(rows, cursor);
@@ -369,6 +416,21 @@ export class ChatController {
     } finally {
       this.readsInFlight -= 1;
       if (this.readsInFlight === 0) this.deletedDuringReads = new Set();
+    }
+  }
+
+  /** A question left sending by an earlier run gets its failure, so it does not look settled. */
+  private async _failAbandonedQuestions(conversationId: string): Promise<void> {
+    try {
+      const failed = await this.db.failAbandonedQuestions(
+        conversationId,
+        [...this.sendingQuestions],
+        tr('error_server_error'),
+      );
+      if (failed.length > 0) this.logger.warning(`中断的提问已标记为失败: ${failed.join(', ')}`);
+    } catch (error) {
+      // The history is still worth reading; the question is marked at the next read.
+      this.logger.warning(`标记中断的提问失败: ${errorText(error)}`);
     }
   }
 
@@ -470,14 +532,11 @@ export class ChatController {
    * message itself is already deleted.
    */
   private async _deleteVoiceFile(filePath: string): Promise<void> {
-    const name = filePath.startsWith(`${VOICE_FOLDER}/`)
-      ? filePath.slice(VOICE_FOLDER.length + 1)
-      : '';
-    if (!/^[\w.-]+$/.test(name) || name === '.' || name === '..') {
+    const path = voiceFilePath(AppFiles.documentsDirectory(), filePath);
+    if (path === null) {
       this.logger.warning(`语音文件路径不在语音目录内，不删除: ${filePath}`);
       return;
     }
-    const path = `${AppFiles.documentsDirectory()}/${VOICE_FOLDER}/${name}`;
     try {
       if (await AppFiles.exists(path)) await AppFiles.deleteFile(path);
     } catch (error) {
@@ -541,6 +600,9 @@ export class ChatController {
     const target = this._sendTarget();
     let question: ChatMessage | null = null;
     let waited = false;
+    // Counted as under way before it is stored, so no history read can take it for cut off.
+    const questionId = randomUuid();
+    this.sendingQuestions.add(questionId);
     try {
       const n = await this.db.getNextSequenceNumber(target.conversationId);
       runInAction(() => {
@@ -556,7 +618,7 @@ export class ChatController {
           SENDER.user,
           n,
           STATUS.notSent,
-          { userId: target.userId },
+          { id: questionId, userId: target.userId, session: target.session },
         );
         await this.simulateAIResponse(tr('message_too_long'), unsent.id, { target });
         return;
@@ -568,7 +630,7 @@ export class ChatController {
         SENDER.user,
         n,
         STATUS.sending,
-        { userId: target.userId },
+        { id: questionId, userId: target.userId, session: target.session },
       );
       waited = true;
       this._enterWaiting();
@@ -585,29 +647,40 @@ export class ChatController {
         project_name: target.projectName,
         use_ipv6: true,
       };
-      const reading = await this._readStream(body);
+      const reading = await this._readStream(body, target.session);
       await this._storeStreamOutcome(reading, target, question, n);
     } catch (error) {
+      if (error instanceof SessionEndedError) {
+        this.logger.info(error.message);
+        return;
+      }
       this.logger.severe(`流式消息发送总体失败: ${errorText(error)}`);
       waited = true;
       await this._storeSendFailure(target, question, error);
     } finally {
-      // However the send ended, its waiting state ends with it.
-      if (waited) this._leaveWaiting({ clearStreamingText: true });
+      this.sendingQuestions.delete(questionId);
+      // However the send ended, its waiting state ends with it; a new sign-in's is its own.
+      if (waited && this._isLive(target.session)) this._leaveWaiting({ clearStreamingText: true });
       this.logger.info(`流式消息发送耗时: ${Date.now() - started} ms`);
     }
   }
 
-  private async _readStream(body: JsonMap): Promise<StreamReading> {
+  private async _readStream(body: JsonMap, session: number): Promise<StreamReading> {
     const reading: StreamReading = { final: null, received: false, lastText: '' };
+    const stream = this.api.streamRequest(body)[Symbol.asyncIterator]();
+    this.openStreams.add(stream);
     try {
-      for await (const text of this.api.streamRequest(body)) {
+      for (;;) {
+        const next = await stream.next();
+        if (next.done || !this._isLive(session)) break;
+        const text = next.value;
         this.logger.info(`收到流事件: ${text}`);
         try {
           const event: unknown = JSON.parse(text);
           if (!isJsonMap(event)) throw new TypeError('事件不是 JSON 对象');
           if ((event.event_type ?? '') === 'final_result') {
             reading.final = event;
+            await stream.return?.();
             break;
           }
           const content = event.content;
@@ -626,7 +699,10 @@ export class ChatController {
       }
     } catch (error) {
       reading.failure = { error };
+    } finally {
+      this.openStreams.delete(stream);
     }
+    if (!this._isLive(session)) throw new SessionEndedError();
     return reading;
   }
 
@@ -669,6 +745,7 @@ export class ChatController {
           { sourceInfoList: references, target },
         );
       } catch (error) {
+        if (error instanceof SessionEndedError) throw error;
         this.logger.severe(`处理最终结果失败: ${errorText(error)}`);
         await this._failQuestion(target, question.id, tr('process_response_failed'));
       }
@@ -751,7 +828,9 @@ export class ChatController {
         question: answered,
       });
     } catch (error) {
-      this.logger.severe(`处理AI回复失败: ${errorText(error)}`);
+      if (!(error instanceof SessionEndedError)) {
+        this.logger.severe(`处理AI回复失败: ${errorText(error)}`);
+      }
       throw error;
     }
   }
@@ -820,6 +899,7 @@ export class ChatController {
       filePath: options.filePath,
       messagetype: options.messagetype ?? TYPE.text,
     });
+    if (!this._isLive(options.session)) throw new SessionEndedError();
     await this.db.saveMessage({
       id: message.id,
       userId: options.userId ?? this.auth.userId,
@@ -833,13 +913,14 @@ export class ChatController {
       filePath: options.filePath,
       messageType: message.messagetype,
     });
-    this._showIfCurrent(message, conversationId);
+    this._showIfCurrent(message, conversationId, options.session);
     return message;
   }
 
   /**
    * Stores an answer, its references and its question's new status as one outcome, then
-   * shows it. A server id that names a stored row is replaced by a new one.
+   * shows it. A server id that names a stored row is replaced by a new one. An answer whose
+   * question has been deleted is neither stored nor shown (null).
    */
   private async _saveAndShowAnswer(
     content: string,
@@ -853,9 +934,10 @@ export class ChatController {
       sourceInfoList?: SourceInfo[] | null;
       question?: QuestionStatus;
     },
-  ): Promise<ChatMessage> {
+  ): Promise<ChatMessage | null> {
     // Checked before anything is written, so a bad reference stores none of the outcome.
     const references = storedReferences(options.sourceInfoList ?? []);
+    if (!this._isLive(target.session)) throw new SessionEndedError();
     const id = await this.db.saveAnswer({
       message: {
         id: options.id,
@@ -872,27 +954,30 @@ export class ChatController {
       question: options.question,
       replacementId: randomUuid(),
     });
+    if (id === null) return null;
     const message = new ChatMessage(content, false, sequenceNumber, new Date(), {
       id,
       parentId: options.parentId,
       sourceInfoList: options.sourceInfoList,
     });
-    this._showIfCurrent(message, target.conversationId);
+    this._showIfCurrent(message, target.conversationId, target.session);
     return message;
   }
 
   /**
    * Stores a notice or local reply under `parentId` with the conversation's next number and
-   * its question's new status as one outcome, then shows it.
+   * its question's new status as one outcome, then shows it; neither when the message it
+   * replies to has been deleted (null).
    */
   private async _saveAndShowNotice(
     content: string,
     target: SendTarget,
     parentId: string | null,
     options: { isUser?: number; status?: number; question?: QuestionStatus | null } = {},
-  ): Promise<ChatMessage> {
+  ): Promise<ChatMessage | null> {
     const id = randomUuid();
     const isUser = options.isUser ?? SENDER.notice;
+    if (!this._isLive(target.session)) throw new SessionEndedError();
     const sequenceNumber = await this.db.saveNotice({
       message: {
         id,
@@ -906,16 +991,19 @@ export class ChatController {
       },
       question: options.question,
     });
+    if (sequenceNumber === null) return null;
     const message = new ChatMessage(content, isUser === SENDER.user, sequenceNumber, new Date(), {
       id,
       parentId,
     });
-    this._showIfCurrent(message, target.conversationId);
+    this._showIfCurrent(message, target.conversationId, target.session);
     return message;
   }
 
-  private _showIfCurrent(message: ChatMessage, conversationId: string): void {
-    if (conversationId === this.conversationId) this.addNewMessage(message);
+  private _showIfCurrent(message: ChatMessage, conversationId: string, session?: number): void {
+    if (conversationId === this.conversationId && this._isLive(session)) {
+      this.addNewMessage(message);
+    }
   }
 
   /** Marks the question with the failure and stores the notice under it, as one outcome. */
@@ -953,6 +1041,7 @@ export class ChatController {
       userId: this.auth.userId,
       projectId: this.getCurrentProjectId(),
       projectName: this.getCurrentProjectName(),
+      session: this.session,
     };
   }
 
@@ -963,6 +1052,8 @@ export class ChatController {
     const started = Date.now();
     const target = this._sendTarget();
     let question: ChatMessage | null = null;
+    const questionId = randomUuid();
+    if (type === TYPE.voice) this.sendingQuestions.add(questionId);
     try {
       const n = await this.db.getNextSequenceNumber(target.conversationId);
       try {
@@ -974,7 +1065,7 @@ export class ChatController {
             SENDER.user,
             n,
             STATUS.remembered,
-            { messagetype: TYPE.remember, userId: target.userId },
+            { messagetype: TYPE.remember, userId: target.userId, session: target.session },
           );
           await this.simulateAIResponse(tr('completed'), record.id, {
             isUser: SENDER.localReply,
@@ -983,15 +1074,20 @@ export class ChatController {
           return;
         }
         if (type === TYPE.voice) {
-          question = await this._storeVoiceQuestion(content, target, n);
+          question = await this._storeVoiceQuestion(content, target, n, questionId);
           await this._askSpeech(content, question, target, n);
         }
       } catch (error) {
+        if (error instanceof SessionEndedError) {
+          this.logger.info(error.message);
+          return;
+        }
         this.logger.severe(`发送消息失败: ${errorText(error)}`);
         await this._storeSendFailure(target, question, error);
       }
     } finally {
-      this._leaveWaiting();
+      this.sendingQuestions.delete(questionId);
+      if (this._isLive(target.session)) this._leaveWaiting();
       this.logger.info(`消息发送耗时: ${Date.now() - started} ms`);
     }
   }
@@ -1000,6 +1096,7 @@ export class ChatController {
     recording: string,
     target: SendTarget,
     n: number,
+    id: string,
   ): Promise<ChatMessage> {
     const dir = `${AppFiles.documentsDirectory()}/${VOICE_FOLDER}`;
     if (!(await AppFiles.exists(dir))) await AppFiles.makeDirectory(dir);
@@ -1011,7 +1108,13 @@ export class ChatController {
       SENDER.user,
       n,
       STATUS.sending,
-      { messagetype: TYPE.voice, filePath: `${VOICE_FOLDER}/${name}`, userId: target.userId },
+      {
+        id,
+        messagetype: TYPE.voice,
+        filePath: `${VOICE_FOLDER}/${name}`,
+        userId: target.userId,
+        session: target.session,
+      },
     );
   }
 
@@ -1036,6 +1139,7 @@ export class ChatController {
     audio.appendTo(form, 'audio_file');
 
     const response = await this.api.request('/speech/recognize', 'POST', { data: form });
+    if (!this._isLive(target.session)) throw new SessionEndedError();
     const body = response.data;
     const data = isJsonMap(body) ? body.data : undefined;
     if (
@@ -1047,6 +1151,7 @@ export class ChatController {
     ) {
       if (!isJsonMap(data)) throw new TypeError('"data" 不是 JSON 对象');
       await this._processAIResponse(data, n, question.id, { target });
+      if (!this._isLive(target.session)) return;
       runInAction(() => {
         this.isWaitingResponse = false;
       });

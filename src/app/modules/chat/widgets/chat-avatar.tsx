@@ -1,5 +1,6 @@
+import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
@@ -11,37 +12,59 @@ import { AppIcon } from '@/app/widgets/app-icon';
 
 const RADIUS = 16;
 
-/** The user's resolved local avatar, shared by every chat screen for the whole run. */
-export const avatarPathCache = {
-  cachedAvatarPath: null as string | null,
-  avatarPathLoading: false,
-  cachedAvatarKey: '',
+/**
+ * The user's resolved local avatar, shared by every chat screen and row for the whole run:
+ * resolved once per value of `localAvatarPath`, whatever the number of rows showing it.
+ */
+class AvatarPathCache {
+  cachedAvatarPath: string | null = null;
+  avatarPathLoading = false;
+  /** The `localAvatarPath` the cache holds for; null before any resolution. */
+  cachedAvatarKey: string | null = null;
+
+  constructor() {
+    makeAutoObservable(this, {}, { autoBind: true });
+  }
+
   reset(): void {
     this.cachedAvatarPath = null;
     this.avatarPathLoading = false;
-    this.cachedAvatarKey = '';
-  },
-};
+    this.cachedAvatarKey = null;
+  }
 
-/** Resolves the local avatar's path once per value of `localAvatarPath`. */
+  /** The picture would not load (its file has gone): the rows fall back to the person icon. */
+  forget(path: string): void {
+    if (this.cachedAvatarPath === path) this.cachedAvatarPath = null;
+  }
+}
+
+export const avatarPathCache = new AvatarPathCache();
+
+/** Resolves the local avatar's path, once per value of `localAvatarPath`. */
 export async function preloadUserAvatar(auth: AuthController): Promise<string | null> {
   const cache = avatarPathCache;
-  if (!auth.hasLocalAvatarSync() || cache.cachedAvatarPath !== null || cache.avatarPathLoading) {
-    return cache.cachedAvatarPath;
-  }
-  cache.avatarPathLoading = true;
+  const key = auth.localAvatarPath;
+  if (cache.cachedAvatarKey === key) return cache.cachedAvatarPath;
+  runInAction(() => {
+    cache.cachedAvatarPath = null;
+    cache.cachedAvatarKey = key;
+    cache.avatarPathLoading = auth.hasLocalAvatarSync();
+  });
+  if (!cache.avatarPathLoading) return null;
+  let found: string | null = null;
   try {
     const path = await auth.getAvatarPath();
-    if (path !== '' && (await AppFiles.exists(path))) {
-      cache.cachedAvatarPath = path;
-      cache.cachedAvatarKey = auth.localAvatarPath;
-    }
+    if (path !== '' && (await AppFiles.exists(path))) found = path;
   } catch {
     // The person icon stands in.
-  } finally {
-    cache.avatarPathLoading = false;
   }
-  return cache.cachedAvatarPath;
+  // A newer avatar took over meanwhile: its own resolution decides.
+  if (cache.cachedAvatarKey !== key) return cache.cachedAvatarPath;
+  runInAction(() => {
+    cache.cachedAvatarPath = found;
+    cache.avatarPathLoading = false;
+  });
+  return found;
 }
 
 export interface ChatAvatarProps {
@@ -59,27 +82,27 @@ export const ChatAvatar = observer(function ChatAvatar({
   const { colors } = useAppTheme();
   const auth = isUser ? Registry.maybeFind(AuthController) : undefined;
   const localKey = auth?.localAvatarPath ?? '';
-  const [localPath, setLocalPath] = useState<string | null>(avatarPathCache.cachedAvatarPath);
 
   useEffect(() => {
-    if (!auth) return;
-    if (avatarPathCache.cachedAvatarKey !== localKey) avatarPathCache.reset();
-    let live = true;
-    void preloadUserAvatar(auth).then((path) => {
-      if (live) setLocalPath(path);
-    });
-    return () => {
-      live = false;
-    };
+    if (auth) void preloadUserAvatar(auth);
   }, [auth, localKey]);
 
   let content = (
     <AppIcon name={isUser ? 'person' : 'bubble-chart'} size={20} color={colors.primary} />
   );
   const url = auth?.avatarUrl ?? '';
+  const localPath =
+    avatarPathCache.cachedAvatarKey === localKey ? avatarPathCache.cachedAvatarPath : null;
   if (auth?.hasLocalAvatarSync()) {
     if (localPath !== null) {
-      content = <Image source={{ uri: fileUri(localPath) }} style={styles.picture} />;
+      content = (
+        <Image
+          source={{ uri: fileUri(localPath) }}
+          style={styles.picture}
+          onError={() => avatarPathCache.forget(localPath)}
+          testID="chat-avatar-local"
+        />
+      );
     }
   } else if (url !== '' && url !== 'null') {
     content = <Image source={{ uri: url }} style={styles.picture} testID="chat-avatar-network" />;

@@ -1,14 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { type RefObject, useRef } from 'react';
-import {
-  type GestureResponderEvent,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput,
-  View,
-} from 'react-native';
+import { type RefObject, useEffect, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -24,8 +16,6 @@ import { PlatformTextField } from '@/app/widgets/platform-text-field';
 
 /** How long a finger rests on the hold-to-talk area before the recording starts. */
 export const LONG_PRESS_MS = 500;
-/** A finger that moves this far from where it went down has slid away: the recording is dropped. */
-export const SLIDE_CANCEL_DISTANCE = 80;
 const FIELD_MIN_HEIGHT = 40;
 const FIELD_MAX_HEIGHT = 120;
 const SEND_SPACE = 48;
@@ -59,17 +49,19 @@ const Chip = observer(function Chip({ chip, state }: { chip: PrefixChip; state: 
 
 const HoldToTalk = observer(function HoldToTalk({ state }: { state: ChatInputState }) {
   const { colors } = useAppTheme();
-  const press = useRef<{
-    x: number;
-    y: number;
-    timer: ReturnType<typeof setTimeout> | null;
-    long: boolean;
-  }>({
-    x: 0,
-    y: 0,
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; long: boolean }>({
     timer: null,
     long: false,
   });
+  // A finger still down when the screen closes must not start the microphone afterwards.
+  useEffect(
+    () => () => {
+      const p = press.current;
+      if (p.timer !== null) clearTimeout(p.timer);
+      p.timer = null;
+    },
+    [],
+  );
   const end = () => {
     const p = press.current;
     if (p.timer !== null) clearTimeout(p.timer);
@@ -88,10 +80,8 @@ const HoldToTalk = observer(function HoldToTalk({ state }: { state: ChatInputSta
         pressed ? { backgroundColor: `${colors.primaryContainer || colors.primary}4D` } : null,
       ]}
       onStartShouldSetResponder={() => true}
-      onResponderGrant={(e: GestureResponderEvent) => {
+      onResponderGrant={() => {
         const p = press.current;
-        p.x = e.nativeEvent.pageX;
-        p.y = e.nativeEvent.pageY;
         p.long = false;
         state.setHoldPressed(true);
         p.timer = setTimeout(() => {
@@ -99,13 +89,6 @@ const HoldToTalk = observer(function HoldToTalk({ state }: { state: ChatInputSta
           p.long = true;
           void state.startRecording();
         }, LONG_PRESS_MS);
-      }}
-      onResponderMove={(e: GestureResponderEvent) => {
-        const p = press.current;
-        if (!p.long) return;
-        const dx = e.nativeEvent.pageX - p.x;
-        const dy = e.nativeEvent.pageY - p.y;
-        state.setSlidAway(Math.hypot(dx, dy) > SLIDE_CANCEL_DISTANCE);
       }}
       onResponderRelease={end}
       onResponderTerminate={end}

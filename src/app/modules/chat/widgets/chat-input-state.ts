@@ -63,8 +63,6 @@ export class ChatInputState {
   recordSeconds = 0;
   recordedPath: string | null = null;
   hasPendingRecording = false;
-  /** The finger has slid off the hold-to-talk area: releasing drops the recording. */
-  isSlidAway = false;
   /** The latest levels of the recording, oldest first, for the waveform. */
   levels: number[] = [];
 
@@ -72,20 +70,26 @@ export class ChatInputState {
   private recordTimer: ReturnType<typeof setInterval> | null = null;
   /** The permission is being asked or the recorder is opening the microphone. */
   private starting = false;
-  /** The finger was lifted (or the screen closed) while starting: stop once it has begun. */
-  private stopWhenStarted: { discard: boolean } | null = null;
+  /** The finger was lifted while starting: stop once it has begun. */
+  private stopWhenStarted = false;
+  /** The screen has closed: the microphone is never opened again. */
+  private disposed = false;
   private readonly deps: ChatInputDeps;
   private readonly logger = AppLogger._chatLogger;
 
   constructor(deps: ChatInputDeps) {
     this.deps = deps;
-    makeAutoObservable<this, 'recordTimer' | 'starting' | 'stopWhenStarted' | 'deps' | 'logger'>(
+    makeAutoObservable<
+      this,
+      'recordTimer' | 'starting' | 'stopWhenStarted' | 'disposed' | 'deps' | 'logger'
+    >(
       this,
       {
         recorder: false,
         recordTimer: false,
         starting: false,
         stopWhenStarted: false,
+        disposed: false,
         deps: false,
         logger: false,
       },
@@ -202,10 +206,6 @@ export class ChatInputState {
     this.isHoldPressed = pressed;
   }
 
-  setSlidAway(away: boolean): void {
-    this.isSlidAway = away;
-  }
-
   private async mayRecord(): Promise<boolean> {
     const recorder = this.recorder;
     if (!recorder) return false;
@@ -214,11 +214,14 @@ export class ChatInputState {
   }
 
   async startRecording(): Promise<void> {
-    if (this.isRecording || this.starting) return;
+    if (this.isRecording || this.starting || this.disposed) return;
     this.starting = true;
-    this.stopWhenStarted = null;
+    this.stopWhenStarted = false;
     try {
-      if (!(await this.mayRecord())) {
+      const allowed = await this.mayRecord();
+      // The screen closed while the permission was asked: nothing is left to record for.
+      if (this.disposed) return;
+      if (!allowed) {
         topSnackBar('error', 'permission_microphone_denied');
         return;
       }
@@ -226,9 +229,13 @@ export class ChatInputState {
     } finally {
       this.starting = false;
     }
+    if (this.disposed) {
+      this.releaseRecorder();
+      return;
+    }
     const asked = this.stopWhenStarted;
-    this.stopWhenStarted = null;
-    if (asked !== null) await this.stopRecording(asked);
+    this.stopWhenStarted = false;
+    if (asked) await this.stopRecording();
   }
 
   private async beginRecording(): Promise<boolean> {
@@ -239,7 +246,6 @@ export class ChatInputState {
       runInAction(() => {
         this.recordedPath = planned;
         this.levels = [];
-        this.isSlidAway = false;
       });
       await this.recorder!.start({ directory, fileName, onLevel: this.pushLevel });
       runInAction(() => {
@@ -267,14 +273,12 @@ export class ChatInputState {
     if (this.recordSeconds >= MAX_RECORD_SECONDS) void this.stopRecording();
   }
 
-  /** Ends the recording; with `discard` (slid away) nothing is kept for sending. */
-  async stopRecording({ discard = false }: { discard?: boolean } = {}): Promise<void> {
+  /** Ends the recording; one of 2 ticks or more waits for Send or Cancel. */
+  async stopRecording(): Promise<void> {
     this.cancelTimer();
     if (!this.isRecording) {
       // Let go before the recorder had begun: it would otherwise record on with no finger down.
-      if (this.starting) {
-        this.stopWhenStarted = { discard: discard || (this.stopWhenStarted?.discard ?? false) };
-      }
+      if (this.starting) this.stopWhenStarted = true;
       return;
     }
     // Marked at once, so the ticker and the release cannot both stop the recorder.
@@ -283,15 +287,12 @@ export class ChatInputState {
       const uri = await this.recorder!.stop();
       runInAction(() => {
         if (uri !== null) this.recordedPath = uri;
-        if (discard || this.isSlidAway) {
-          this.recordedPath = null;
-        } else if (this.recordSeconds < MIN_RECORD_SECONDS) {
+        if (this.recordSeconds < MIN_RECORD_SECONDS) {
           topSnackBar('info', 'voice_too_short');
           this.recordedPath = null;
         } else {
           this.hasPendingRecording = true;
         }
-        this.isSlidAway = false;
       });
     } catch (error) {
       this.logger.severe(`停止录音失败: ${errorText(error)}`);
@@ -318,12 +319,20 @@ export class ChatInputState {
     this.recordTimer = null;
   }
 
-  /** The screen is closing: the ticker and a running recording end with it. */
+  /**
+   * The screen is closing: the ticker and a running recording end with it, a start under way
+   * stops once the recorder has begun, and no later start opens the microphone.
+   */
   dispose(): void {
+    this.disposed = true;
+    this.releaseRecorder();
+  }
+
+  private releaseRecorder(): void {
     this.cancelTimer();
-    if (this.starting) this.stopWhenStarted = { discard: true };
     if (this.isRecording) {
       this.isRecording = false;
+      this.recordedPath = null;
       this.recorder?.stop().catch(() => undefined);
     }
   }

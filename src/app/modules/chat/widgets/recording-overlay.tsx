@@ -44,7 +44,7 @@ export const RecordingOverlay = observer(function RecordingOverlay({
         ))}
       </View>
       <View style={styles.pill}>
-        <AppIcon name={state.isSlidAway ? 'close' : 'mic'} size={20} color="#f44336" />
+        <AppIcon name="mic" size={20} color="#f44336" />
         <Text style={styles.label}>{tr('voice_recording')}</Text>
         <Text testID="recording-seconds" style={[styles.seconds, { color: colors.primary }]}>
           {`${state.recordSeconds}/${state.maxRecordSeconds} ${tr('seconds')}`}

@@ -456,7 +456,11 @@ export class SettingsController {
         this._deleteFailed();
         return;
       }
-      await Registry.find(AuthController).logout({ showMessage: false });
+      const auth = Registry.find(AuthController);
+      const userId = auth.userId;
+      await auth.logout({ showMessage: false });
+      // Signed out first, so nothing of the user is written again while their data goes.
+      await auth.forgetUserOnDevice(userId);
       ProgressOverlay.close();
     } catch (error) {
       this.logger.severe(`删除账户失败: ${errorText(error)}`);

@@ -1,12 +1,14 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 import { reaction, runInAction } from 'mobx';
 
 import { type DevServer, startDevServer } from '../../../../../devserver/server';
 import { DEMO_PASSWORD, DEMO_USERNAME } from '../../../../../devserver/seed';
 import { ApiService } from '@/app/data/services/api-service';
+import { DatabaseService } from '@/app/data/services/database-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { AppFiles } from '@/app/platform/app-files';
 import { ImageCompression, type JpegCompression } from '@/app/platform/image-compression';
@@ -18,6 +20,8 @@ import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/prefe
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
+import { Logger } from '@/app/utils/logger';
+import { BetterSqlDatabase } from '@test/support/better-sql-database';
 import { nodeAppFiles } from '@test/support/node-app-files';
 import { waitUntil as until } from '@test/support/wait-until';
 
@@ -636,5 +640,105 @@ describe('local pictures', () => {
     await until(() => !prefs.containsKey('local_avatar_path_u3'), 'loading');
     expect(auth.localAvatarPath).toBe('');
     expect(await auth.getAvatarPath()).toBe('http://server/a.png');
+  });
+});
+
+describe('forgetting a deleted user', () => {
+  let files: ReturnType<typeof nodeAppFiles>;
+  let storeDir: string;
+  let opened: BetterSqlDatabase[];
+  let db: DatabaseService;
+  const sql = (statement: string) => opened[0].connection.prepare(statement).all();
+  const at = (relative: string) => join(files.root, relative);
+  const put = (relative: string) => {
+    mkdirSync(dirname(at(relative)), { recursive: true });
+    writeFileSync(at(relative), 'bytes');
+  };
+
+  beforeEach(async () => {
+    files = nodeAppFiles();
+    AppFiles.setForTesting(files);
+    storeDir = mkdtempSync(join(tmpdir(), 'zellwyn-forget-'));
+    opened = [];
+    db = Registry.put(
+      DatabaseService,
+      new DatabaseService(new Logger('DB'), BetterSqlDatabase.opener(storeDir, opened)),
+    );
+    for (const user of ['u1', 'u2']) {
+      const conversationId = await db.getOrCreateConversationId('all', user);
+      const base = { userId: user, conversationId, sequenceNumber: 1, isUser: 1 };
+      await db.saveMessage({ ...base, id: `${user}-q`, content: `${user} asks` });
+      await db.saveMessage({
+        ...base,
+        id: `${user}-v`,
+        content: '[Voice]',
+        filePath: `voice_messages/${user}.wav`,
+      });
+      await db.saveAnswer({
+        message: { ...base, id: `${user}-a`, content: 'answer', isUser: 0, parentId: `${user}-q` },
+        references: [{ memoryId: 'm1', memoryContent: `${user}'s cited memory` }],
+      });
+      put(`voice_messages/${user}.wav`);
+      put(`avatars/${user}/avatar_1.jpg`);
+      put(`backgrounds/${user}/background_1.jpg`);
+      await prefs.setString(`local_avatar_path_${user}`, `avatars/${user}/avatar_1.jpg`);
+      await prefs.setString(
+        `local_background_path_${user}`,
+        `backgrounds/${user}/background_1.jpg`,
+      );
+    }
+    // An earlier pick stays in the folder beside the current one.
+    put('avatars/u1/avatar_0.jpg');
+    await prefs.setString('draft_memory:new', 'half a thought');
+    await prefs.setString('draft_metadata:m-7', '{}');
+  });
+
+  afterEach(() => {
+    AppFiles.setForTesting(null);
+    files.dispose();
+    for (const handle of opened) handle.close();
+    rmSync(storeDir, { recursive: true, force: true });
+  });
+
+  it('keeps nothing of the user: chat, voice recordings, drafts and pictures, and leaves others', async () => {
+    set({ localAvatarPath: 'avatars/u1/avatar_1.jpg' });
+
+    await auth.forgetUserOnDevice('u1');
+
+    expect(sql('SELECT user_id FROM conversations')).toEqual([{ user_id: 'u2' }]);
+    expect(sql('SELECT id FROM chat_messages ORDER BY rowid')).toEqual([
+      { id: 'u2-q' },
+      { id: 'u2-v' },
+      { id: 'u2-a' },
+    ]);
+    expect(sql('SELECT memory_content FROM message_references')).toEqual([
+      { memory_content: "u2's cited memory" },
+    ]);
+    expect(
+      [
+        'voice_messages/u1.wav',
+        'avatars/u1',
+        'backgrounds/u1',
+        'voice_messages/u2.wav',
+        'avatars/u2/avatar_1.jpg',
+        'backgrounds/u2/background_1.jpg',
+      ].map((relative) => existsSync(at(relative))),
+    ).toEqual([false, false, false, true, true, true]);
+    expect(
+      prefs
+        .getKeys()
+        .filter((key) => /^(local_|draft_)/.test(key))
+        .sort(),
+    ).toEqual(['local_avatar_path_u2', 'local_background_path_u2']);
+    expect(auth.localAvatarPath).toBe('');
+  });
+
+  it('still removes the pictures when the chat store cannot be changed', async () => {
+    opened[0].connection.exec('DROP TABLE message_references');
+
+    await auth.forgetUserOnDevice('u1');
+
+    expect(existsSync(at('avatars/u1'))).toBe(false);
+    expect(prefs.containsKey('local_avatar_path_u1')).toBe(false);
   });
 });

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { seedProject } from '../../../../../devserver/seed-memories';
 import { ProjectService } from '@/app/data/services/project-service';
 import { ChatView, deletePreview } from '@/app/modules/chat/views/chat-view';
+import { avatarPathCache } from '@/app/modules/chat/widgets/chat-avatar';
+import { ChatInputState } from '@/app/modules/chat/widgets/chat-input-state';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { SnackBar } from '@/app/platform/overlay';
@@ -131,6 +133,51 @@ describe('the conversation', () => {
     ]);
     expect(screen.getAllByTestId('chat-ai-note')).toHaveLength(1);
     expect(screen.getByTestId('chat-row-a2')).toHaveTextContent(/AI-generated content/);
+  });
+});
+
+describe('the user avatar', () => {
+  const relative = 'avatars/u1/avatar_1.jpg';
+  let getAvatarPath: jest.Mock<Promise<string>, []>;
+  const pictures = () => screen.queryAllByTestId('chat-avatar-local');
+  /** The avatar of the question `id` shows the person icon. */
+  const showsPerson = (id: string) =>
+    within(screen.getByTestId(`user-avatar-${id}`)).UNSAFE_queryAllByProps({ name: 'person' })
+      .length > 0;
+
+  beforeEach(async () => {
+    avatarPathCache.reset();
+    getAvatarPath = jest.fn(async () => path.join(h.docs, relative));
+    Object.assign(h.user, {
+      localAvatarPath: relative,
+      hasLocalAvatarSync: () => true,
+      getAvatarPath,
+    });
+    await seedHistory([{ id: 'q1' }, { id: 'q2' }, { id: 'q3' }]);
+    await h.signIn();
+  });
+
+  it('resolves the picture once for every row, and shows the person icon once it will not load', async () => {
+    fs.mkdirSync(path.join(h.docs, 'avatars/u1'), { recursive: true });
+    fs.writeFileSync(path.join(h.docs, relative), Buffer.from([0xff, 0xd8, 0xff]));
+    await openScreen();
+    await until(() => pictures().length === 3, 'the pictures');
+    expect(getAvatarPath).toHaveBeenCalledTimes(1);
+
+    // The file went after it was resolved: the picture fails to load.
+    fireEvent(pictures()[0], 'error', { nativeEvent: { error: 'not found' } });
+    await until(() => pictures().length === 0, 'the icons');
+    expect(['q1', 'q2', 'q3'].every(showsPerson)).toBe(true);
+  });
+
+  it('shows the person icon on every row when the file is missing, resolving it once', async () => {
+    await openScreen();
+    await until(() => screen.queryByTestId('user-avatar-q3') !== null, 'the rows');
+    await advance(50);
+
+    expect(pictures()).toHaveLength(0);
+    expect(['q1', 'q2', 'q3'].every(showsPerson)).toBe(true);
+    expect(getAvatarPath).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -467,13 +514,70 @@ describe('hold to talk', () => {
     expect(screen.getByTestId('voice-send')).toBeTruthy();
   });
 
-  it('drops the recording when the finger slides away before it is lifted', async () => {
+  it('keeps the recording for Send when the finger drifts far off before it is lifted', async () => {
     await pressAndHold(3000);
-    fireEvent(hold(), 'responderMove', at(100, 560));
-    fireEvent(hold(), 'responderRelease', at(100, 560));
-    await advance(50);
+    // The drift reaches whatever move handler the area has; it needs none.
+    const drift = hold().props.onResponderMove as ((e: unknown) => void) | undefined;
+    act(() => drift?.(at(300, 200)));
+    fireEvent(hold(), 'responderRelease', at(300, 200));
+    await until(() => screen.queryByTestId('voice-send') !== null, 'the voice actions');
     expect(recorder.stops).toBe(1);
-    expect(screen.queryByTestId('voice-send')).toBeNull();
+  });
+
+  it('never opens the microphone when the screen closes with a finger still down', async () => {
+    // A screen whose input state is watched: the hold timer must not even ask it to start.
+    screen.unmount();
+    const asked = jest.spyOn(ChatInputState.prototype, 'startRecording');
+    await openScreen();
+    fireEvent.press(screen.getByTestId('input-mode-toggle'));
+    await until(() => screen.queryByTestId('hold-to-talk') !== null, 'voice mode');
+
+    fireEvent(hold(), 'responderGrant', at(100, 700));
+    await advance(300);
+    screen.unmount();
+    await advance(10_000);
+
+    expect(asked).not.toHaveBeenCalled();
+    expect(recorder.starts).toBe(0);
+    asked.mockRestore();
+  });
+
+  it('refuses a start once its screen has closed', async () => {
+    const input = new ChatInputState({
+      chat: h.chat,
+      openEditor: async () => null,
+      microphone: { status: async () => 'granted', request: async () => 'granted' },
+    });
+    input.recorder = recorder;
+    input.dispose();
+
+    await act(() => input.startRecording());
+
+    expect(recorder.starts).toBe(0);
+    expect(input.isRecording).toBe(false);
+  });
+
+  it('never opens the microphone when the screen closes while it is being asked for', async () => {
+    let answer!: () => void;
+    recorder.permitted = false;
+    const { AudioStudioModule } = jest.requireMock('@siteed/audio-studio');
+    AudioStudioModule.requestPermissionsAsync.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ status: 'granted', granted: true });
+        }),
+    );
+    fireEvent(hold(), 'responderGrant', at(100, 700));
+    await advance(500);
+    await until(() => answer !== undefined, 'the permission question');
+    screen.unmount();
+    await act(async () => {
+      answer();
+      await flush();
+    });
+    await advance(10_000);
+
+    expect(recorder.starts).toBe(0);
     expect(SnackBar.current).toBeNull();
   });
 

@@ -22,7 +22,14 @@ import { DEMO_USER_ID, type Harness, startHarness } from '../../../../support/ap
 import { nodeFetch } from '../../../../support/signed-in-host';
 import { waitUntil } from '../../../../support/wait-until';
 
-type FakeAuth = { isLoggedIn: boolean; nickname: string; email: string; logout: jest.Mock };
+type FakeAuth = {
+  isLoggedIn: boolean;
+  nickname: string;
+  email: string;
+  userId: string;
+  logout: jest.Mock;
+  forgetUserOnDevice: jest.Mock;
+};
 
 let h: Harness;
 let auth: FakeAuth;
@@ -40,7 +47,13 @@ async function setUp(options: ConstructorParameters<typeof SettingsController>[0
   h = await startHarness({ haptics: 'unregistered' });
   Registry.put(ApiService, h.api);
   auth = Registry.find(AuthController) as unknown as FakeAuth;
-  Object.assign(auth, { isLoggedIn: true, nickname: 'Old', email: 'old@example.com' });
+  Object.assign(auth, {
+    isLoggedIn: true,
+    nickname: 'Old',
+    email: 'old@example.com',
+    userId: DEMO_USER_ID,
+    forgetUserOnDevice: jest.fn(async (_userId: string) => undefined),
+  });
   controller = new SettingsController(options);
 }
 
@@ -162,11 +175,16 @@ describe('password change', () => {
 describe('account deletion', () => {
   beforeEach(() => setUp());
 
-  it('deletes the account, then signs out without messages', async () => {
+  it('deletes the account, signs out without messages, then forgets the user on the device', async () => {
     await controller.deleteAccount();
     expect(h.server.state.users.has(DEMO_USER_ID)).toBe(false);
     expect(auth.logout).toHaveBeenCalledWith({ showMessage: false });
+    expect(auth.forgetUserOnDevice).toHaveBeenCalledWith(DEMO_USER_ID);
+    expect(auth.logout.mock.invocationCallOrder[0]).toBeLessThan(
+      auth.forgetUserOnDevice.mock.invocationCallOrder[0],
+    );
     expect(ProgressOverlay.current).toBeNull();
+    expect(SnackBar.current).toBeNull();
   });
 
   it.each([
@@ -177,6 +195,7 @@ describe('account deletion', () => {
     h.server.state.hooks.forceNext('/auth/delete_account', reply);
     await controller.deleteAccount();
     expect(auth.logout).not.toHaveBeenCalled();
+    expect(auth.forgetUserOnDevice).not.toHaveBeenCalled();
     expect(SnackBar.current).toMatchObject({ title: 'Error', message: 'Failed to delete account' });
     expect(h.prefs.getString('access_token')).not.toBeNull();
   });
