@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import {
   closeSync,
   copyFileSync,
+  createReadStream,
   fstatSync,
   mkdirSync,
   openSync,
@@ -11,7 +12,6 @@ import {
   rmSync,
   statSync,
 } from 'node:fs';
-import { createReadStream } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
