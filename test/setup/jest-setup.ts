@@ -20,11 +20,8 @@ jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn() })),
   VideoView: require('react-native').View,
 }));
-jest.mock('expo-media-library', () => ({
-  getPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted', granted: true })),
-  saveToLibraryAsync: jest.fn(async () => undefined),
-}));
+// The media library as its Android source answers; tests set the device's answers on it.
+jest.mock('expo-media-library', () => require('../support/fake-media-library'));
 // No native font loader under Jest: icon fonts count as loaded, so icons draw their glyph at once.
 jest.mock('expo-font', () => ({
   ...jest.requireActual('expo-font'),

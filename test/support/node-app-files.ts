@@ -1,79 +1,45 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { access, copyFile, mkdir, open, readFile, rename, rm, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { AppFiles, type AppFilesBackend } from '@/app/platform/app-files';
-
-function fsPath(path: string): string {
-  return path.startsWith('file://') ? fileURLToPath(path) : path;
-}
+import { AppFiles, type AppFilesBackend, expoFilesBackend } from '@/app/platform/app-files';
+import { fileUri } from '@/app/platform/file-uri';
+import { nodeExpoFileSystem } from './node-expo-file-system';
 
 /**
- * `AppFiles` on Node's file system, with a fresh temporary directory standing in for the
- * documents directory. A form part carries the file's bytes.
+ * The device's `AppFiles` over expo-file-system as its Android source behaves, on Node's files
+ * (see node-expo-file-system.ts): moves and copies refuse an existing target, a directory is no
+ * file, and a plain path reaches the library only through the app's own conversion. A fresh
+ * temporary directory stands in for the documents directory, named by its plain path; there is
+ * no cache directory unless a test gives one. Only the form part differs: React Native's
+ * networking reads a {uri, name, type} part from the file, so here the part carries its bytes.
  */
 export function nodeAppFiles(): AppFilesBackend & { root: string; dispose(): void } {
   const root = mkdtempSync(join(tmpdir(), 'zellwyn-docs-'));
+  const library = nodeExpoFileSystem({ document: root, cache: `${root}.cache` });
+  const device = expoFilesBackend(library);
   return {
     root,
     documentsDirectory: () => root,
-    async exists(path) {
-      try {
-        await access(fsPath(path));
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    async makeDirectory(path) {
-      await mkdir(fsPath(path), { recursive: true });
-    },
-    async deleteFile(path) {
-      await unlink(fsPath(path));
-    },
-    async deleteDirectory(path) {
-      await rm(fsPath(path), { recursive: true, force: true });
-    },
-    async moveFile(from, to) {
-      await rename(fsPath(from), fsPath(to));
-    },
-    async copyFile(from, to) {
-      await copyFile(fsPath(from), fsPath(to));
-    },
+    exists: device.exists,
+    makeDirectory: device.makeDirectory,
+    deleteFile: device.deleteFile,
+    deleteDirectory: device.deleteDirectory,
+    moveFile: device.moveFile,
+    copyFile: device.copyFile,
+    open: device.open,
     async readFormPart(path, fileName, contentType) {
-      const bytes = await readFile(fsPath(path));
+      const file = new library.File(fileUri(path));
+      if (!file.exists) throw new Error(`File not found: ${path}`);
+      const bytes = await readFile(fileURLToPath(file.uri));
       const blob = new Blob([new Uint8Array(bytes)], { type: contentType });
       return { appendTo: (form, field) => form.append(field, blob, fileName) };
     },
-    async open(uri) {
-      const handle = await open(fsPath(uri), 'r');
-      const { size } = await handle.stat();
-      return {
-        size,
-        async read(offset, length) {
-          const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
-          let filled = 0;
-          while (filled < bytes.length) {
-            const { bytesRead } = await handle.read(
-              bytes,
-              filled,
-              bytes.length - filled,
-              offset + filled,
-            );
-            if (bytesRead === 0) break;
-            filled += bytesRead;
-          }
-          return filled === bytes.length ? bytes : bytes.subarray(0, filled);
-        },
-        async close() {
-          await handle.close();
-        },
-      };
-    },
     dispose() {
       rmSync(root, { recursive: true, force: true });
+      rmSync(`${root}.cache`, { recursive: true, force: true });
     },
   };
 }

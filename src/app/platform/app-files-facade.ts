@@ -12,7 +12,8 @@ export function createAppFiles(platformBackend: AppFilesBackend) {
     makeDirectory: (path: string): Promise<void> => backend().makeDirectory(path),
     deleteFile: (path: string): Promise<void> => backend().deleteFile(path),
     deleteDirectory: (path: string): Promise<void> => backend().deleteDirectory(path),
-    moveFile: (from: string, to: string): Promise<void> => backend().moveFile(from, to),
+    moveFile: (from: string, to: string, options?: { overwrite?: boolean }): Promise<void> =>
+      backend().moveFile(from, to, options),
     copyFile: (from: string, to: string): Promise<void> => backend().copyFile(from, to),
     readFormPart: (path: string, fileName: string, contentType: string): Promise<FormFilePart> =>
       backend().readFormPart(path, fileName, contentType),

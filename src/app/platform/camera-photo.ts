@@ -75,7 +75,8 @@ const expoBackend: PhotoBackend = {
       const blob = await (await fetch(saved.uri)).blob();
       return CaptureAddresses.keepBlob(blob, 'jpg');
     }
-    await AppFiles.moveFile(saved.uri, path);
+    // The camera's file is still there: the new picture replaces it.
+    await AppFiles.moveFile(saved.uri, path, { overwrite: true });
     return path;
   },
 };

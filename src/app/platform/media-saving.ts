@@ -14,9 +14,10 @@ const platformSaving: MediaSavingImpl = {
   },
   temporaryDirectory: () => Paths.cache.uri.replace(/\/+$/, ''),
   async requestPermission() {
-    // The library asks for storage below Android 13 and for photos and videos from 13 on.
-    const answer = await MediaLibrary.requestPermissionsAsync(false, ['photo', 'video']);
-    return answer.status === 'granted' && answer.accessPrivileges !== 'limited';
+    // Inserting a new picture needs no read access: write only asks for storage below Android 13
+    // and for nothing from 13 on, so a user who allowed only selected photos can save too.
+    const answer = await MediaLibrary.requestPermissionsAsync(true, ['photo', 'video']);
+    return answer.status === 'granted';
   },
   async saveToGallery(path) {
     const asset = await MediaLibrary.Asset.create(fileUri(path));

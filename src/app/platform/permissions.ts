@@ -11,12 +11,15 @@ function toStatus(result: { status: string; canAskAgain?: boolean }): Permission
   return result.status === 'undetermined' ? 'denied' : 'restricted';
 }
 
-/** The storage permission, which on Android is the media library's. */
+// Left out, the library asks for every kind the manifest declares, music and audio among them.
+const MEDIA_KINDS: MediaLibrary.GranularPermission[] = ['photo', 'video'];
+
+/** The storage permission, which on Android is the media library's: its photos and videos. */
 export const storagePermission: PermissionGate = {
   async status() {
-    return toStatus(await MediaLibrary.getPermissionsAsync());
+    return toStatus(await MediaLibrary.getPermissionsAsync(false, MEDIA_KINDS));
   },
   async request() {
-    return toStatus(await MediaLibrary.requestPermissionsAsync());
+    return toStatus(await MediaLibrary.requestPermissionsAsync(false, MEDIA_KINDS));
   },
 };

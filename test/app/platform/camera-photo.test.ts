@@ -2,24 +2,34 @@ import { Blob as NodeBlob } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { URL as NodeURL } from 'node:url';
+import { URL as NodeURL, pathToFileURL } from 'node:url';
 
 import { CameraPhoto, photoSteps, type CaptureOrientation } from '@/app/platform/camera-photo';
 import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { PickedBlobs } from '@/app/platform/picked-blobs';
+import { withNodeAppFiles } from '@test/support/node-app-files';
 import { jimpPhotoBackend } from '../../support/jimp-photo-backend';
 
-// The image manipulator as a browser runs it: it loads the picture from its URL and saves the
-// result as a JPEG under a new object URL. Only the flip is needed here.
+// The image manipulator as it runs in a browser and on the device. A browser loads the picture
+// from its URL and saves the result under a new object URL; Android reads a file: URI and saves
+// the result as a new file in its cache's "ImageManipulator" folder, answering that file's URI
+// (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/
+// ImageManipulatorModule.kt and FileUtils.kt). Only the flip is needed here.
+let mockManipulatorCache = '';
 jest.mock('expo-image-manipulator', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
   const Jimp = require('jimp-compact');
+  const nodeFs = require('node:fs');
+  const nodeUrl = require('node:url');
+  const { randomUUID } = require('node:crypto');
+  /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     FlipType: { Horizontal: 'horizontal' },
     SaveFormat: { JPEG: 'jpeg' },
     ImageManipulator: {
       manipulate(uri: string) {
         let flips = 0;
+        const onDevice = uri.startsWith('file:');
         const context = {
           flip() {
             flips += 1;
@@ -29,14 +39,27 @@ jest.mock('expo-image-manipulator', () => {
             throw new Error('not needed in these tests');
           },
           async renderAsync() {
-            const response = await fetch(uri);
-            if (!response.ok) throw new Error(`Cannot load ${uri}`);
-            const image = await Jimp.read(Buffer.from(await response.arrayBuffer()));
+            let bytes: Buffer;
+            if (onDevice) {
+              bytes = nodeFs.readFileSync(nodeUrl.fileURLToPath(uri));
+            } else {
+              const response = await fetch(uri);
+              if (!response.ok) throw new Error(`Cannot load ${uri}`);
+              bytes = Buffer.from(await response.arrayBuffer());
+            }
+            const image = await Jimp.read(bytes);
             for (let i = 0; i < flips; i++) image.flip(true, false);
             return {
               async saveAsync() {
                 const jpeg = await image.quality(95).getBufferAsync('image/jpeg');
-                return { uri: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })) };
+                if (!onDevice) {
+                  return { uri: URL.createObjectURL(new Blob([jpeg], { type: 'image/jpeg' })) };
+                }
+                const folder = `${mockManipulatorCache}/ImageManipulator`;
+                nodeFs.mkdirSync(folder, { recursive: true });
+                const saved = `${folder}/${randomUUID()}.jpg`;
+                nodeFs.writeFileSync(saved, jpeg);
+                return { uri: nodeUrl.pathToFileURL(saved).toString() };
               },
             };
           },
@@ -170,6 +193,36 @@ describe('CameraPhoto', () => {
     expect(result.path).toBe(file);
     expect(result.failures.map((f) => f.step)).toEqual(['rotate', 'mirror']);
     expect(result.failures.every((f) => f.message.length > 0)).toBe(true);
+  });
+});
+
+describe('CameraPhoto on the device', () => {
+  // The camera's own file stays where it is: the processed picture must replace it.
+  withNodeAppFiles();
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'camera-photo-'));
+    mockManipulatorCache = path.join(dir, 'cache');
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('mirrors a front-camera photo over its own file', async () => {
+    const file = path.join(dir, 'capture.jpg');
+    await writeFixture(file);
+    const capture = pathToFileURL(file).toString();
+
+    const result = await CameraPhoto.process(capture, {
+      orientation: 'portrait-up',
+      isRearCamera: false,
+      isMirrorEnabled: true,
+    });
+
+    expect(result).toEqual({ path: capture, failures: [] });
+    expect(await readCorners(file)).toEqual({
+      size: '40x20',
+      corners: ['green', 'red', 'white', 'blue'],
+    });
+    expect(fs.readdirSync(path.join(dir, 'cache', 'ImageManipulator'))).toEqual([]);
   });
 });
 
