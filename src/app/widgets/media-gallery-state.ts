@@ -1,22 +1,26 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
+import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
+import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
+import { isForeignDevicePath } from '@/app/widgets/memory-attachment-address';
 
 export interface GalleryApi {
   getUserAttachments(prevPosition: number): Promise<JsonMap>;
 }
 
 export interface GalleryItem {
+  /** "" for a device file outside the app's folders, which is never loaded. */
   fileUri: string;
   /** Lower-case: "Video" and "VIDEO" are videos. */
   fileType: string;
   fileSize: number;
   memoryId: string;
-  previewUri: string;
+  previewUri: string | null;
   videoThumbnailUri: string | null;
   filename: string;
 }
@@ -35,12 +39,16 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export function galleryItemsOf(records: JsonMap[]): GalleryItem[] {
+export function galleryItemsOf(
+  records: JsonMap[],
+  cache: LocalImageCache | null = Registry.maybeFind(LocalImageCache) ?? null,
+): GalleryItem[] {
   const items: GalleryItem[] = [];
   for (const record of records) {
     for (const asset of list(record.assets)) {
-      const fileUri = text(asset.file_uri);
-      if (fileUri === '') continue;
+      const address = text(asset.file_uri);
+      if (address === '') continue;
+      const fileUri = isForeignDevicePath(address, cache) ? '' : address;
       const fileType = text(asset.file_type).toLowerCase();
       const dot = fileUri.lastIndexOf('.');
       items.push({
@@ -48,16 +56,19 @@ export function galleryItemsOf(records: JsonMap[]): GalleryItem[] {
         fileType,
         fileSize: count(asset.file_size),
         memoryId: text(record.memory_id),
-        previewUri: ProxyPrefixManager.replaceUrlDomainSync(
-          fileUri.split('/high_imgs/').join('/preview_imgs/'),
-        ),
+        previewUri:
+          fileUri === ''
+            ? null
+            : ProxyPrefixManager.replaceUrlDomainSync(
+                fileUri.split('/high_imgs/').join('/preview_imgs/'),
+              ),
         videoThumbnailUri:
-          fileType === 'video'
+          fileType === 'video' && fileUri !== ''
             ? ProxyPrefixManager.replaceUrlDomainSync(
                 dot < 0 ? fileUri : `${fileUri.slice(0, dot)}.jpg`,
               )
             : null,
-        filename: fileUri.slice(fileUri.lastIndexOf('/') + 1),
+        filename: address.slice(address.lastIndexOf('/') + 1),
       });
     }
   }

@@ -4,7 +4,7 @@ import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { nameFromAddress, safeBaseName } from '@/app/widgets/media-file-rules';
-import { localLookupKey } from '@/app/widgets/memory-attachment-address';
+import { isForeignDevicePath, localLookupKey } from '@/app/widgets/memory-attachment-address';
 import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
 
 function nonEmptyText(value: unknown): string | null {
@@ -15,12 +15,6 @@ function nonEmptyText(value: unknown): string | null {
 function fileNameOf(asset: JsonMap, address: string): string {
   const given = safeBaseName(nonEmptyText(asset.filename) ?? nonEmptyText(asset.file_name));
   return given ?? (address !== '' ? nameFromAddress(address) : null) ?? 'media_file';
-}
-
-/** A device path the server sent: only our own folders' files may be shown. */
-function isForeignDevicePath(address: string, cache: LocalImageCache | null): boolean {
-  const devicePath = address.startsWith('/') || address.toLowerCase().startsWith('file:');
-  return devicePath && !(cache?.isAppLocalPath(address) ?? false);
 }
 
 /**

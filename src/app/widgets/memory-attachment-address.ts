@@ -19,6 +19,22 @@ export function isRemoteAddress(address: string | null | undefined): address is 
   );
 }
 
+/** A plain "/" path or a "file:" address (of any case): a file on the device, not on the server. */
+export function isDevicePath(address: string): boolean {
+  return address.startsWith('/') || address.toLowerCase().startsWith('file:');
+}
+
+/**
+ * A device path the server sent that lies outside the app's own folders (as `judge`, the
+ * local image cache, tells them): it must not be loaded. Without a judge no device path is ours.
+ */
+export function isForeignDevicePath(
+  address: string,
+  judge: { isAppLocalPath(path: string): boolean } | null | undefined,
+): boolean {
+  return isDevicePath(address) && !(judge?.isAppLocalPath(address) ?? false);
+}
+
 interface AddressParts {
   /** Scheme and authority ("https://host:8080"), or "" for a plain path. */
   origin: string;

@@ -7,7 +7,7 @@
  */
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -200,6 +200,14 @@ const MemoryViewerSheet = observer(function MemoryViewer({
   const tags = memory.tags ?? [];
   const hasProjectIds = (memory.projectId ?? []).some((id) => id.trim() !== '');
 
+  // The sheet stays pressable while it slides out: the first action taken is the only one.
+  const acted = useRef(false);
+  const once = (action: () => void) => () => {
+    if (acted.current || controls.closing) return;
+    acted.current = true;
+    action();
+  };
+
   const edit = () => {
     const metadata = metadataOfMemory(memory);
     controller();
@@ -222,9 +230,9 @@ const MemoryViewerSheet = observer(function MemoryViewer({
     setTimeout(() => void confirmDeleteMemory(memory, controller(), colors), CONFIRM_DELAY_MS);
   };
   const actions = [
-    { icon: 'edit', label: 'edit_memory', color: colors.onSurface, onPress: edit },
-    { icon: 'history', label: 'view_history', color: colors.onSurface, onPress: history },
-    { icon: 'delete', label: 'delete_memory', color: colors.error, onPress: remove },
+    { icon: 'edit', label: 'edit_memory', color: colors.onSurface, onPress: once(edit) },
+    { icon: 'history', label: 'view_history', color: colors.onSurface, onPress: once(history) },
+    { icon: 'delete', label: 'delete_memory', color: colors.error, onPress: once(remove) },
   ];
 
   return (

@@ -29,7 +29,12 @@ import {
   CameraPermissionError,
   type CameraResult,
 } from '@/app/widgets/camera-capture';
-import { isRemoteAddress, pathExtension } from '@/app/widgets/memory-attachment-address';
+import {
+  isForeignDevicePath,
+  isRemoteAddress,
+  localLookupKey,
+  pathExtension,
+} from '@/app/widgets/memory-attachment-address';
 
 const MIB = 1024 * 1024;
 export const IMAGE_SIZE_LIMIT = 30 * MIB;
@@ -203,7 +208,9 @@ export class UniversalAttachmentUploaderState {
         ? asset.file_size
         : null;
     const description = this.descriptionFor(address, remote);
-    const localPath = await this.localCopyOf(address, remote);
+    // A device file the server names is shown only from the app's own folders.
+    const foreign = !remote && isForeignDevicePath(address, this.cache);
+    const localPath = await this.localCopyOf(address, remote, foreign);
     if (localPath !== null) {
       let thumbnail: string | null = null;
       if (type === AttachmentType.video) {
@@ -225,6 +232,19 @@ export class UniversalAttachmentUploaderState {
         fileSize: (await lengthQuietly(localPath)) ?? size,
       });
     }
+    if (foreign) {
+      this.logger.warning(`拒绝显示应用目录以外的本地文件: ${address}`);
+      // Kept under its stored name, so an edit saves it back, but nothing of it is loaded.
+      return new DisplayAttachment({
+        id: address,
+        status: UploadStatus.success,
+        attachmentNameForApi: extractApiAttachmentName(address) ?? address,
+        sourceType: AttachmentSourceType.fromMemory,
+        attachmentDescription: description,
+        type,
+        fileSize: size,
+      });
+    }
     return new DisplayAttachment({
       id: address,
       status: UploadStatus.success,
@@ -238,15 +258,16 @@ export class UniversalAttachmentUploaderState {
     });
   }
 
-  private async localCopyOf(address: string, remote: boolean): Promise<string | null> {
+  private async localCopyOf(
+    address: string,
+    remote: boolean,
+    foreign: boolean,
+  ): Promise<string | null> {
     let path: string | null;
     try {
       if (remote) path = this.cache?.getLocalPath(address) ?? null;
-      else if (address.startsWith('/')) path = address;
-      else {
-        const slash = address.lastIndexOf('/');
-        path = this.cache?.getLocalPath(slash < 0 ? address : address.slice(0, slash)) ?? null;
-      }
+      else if (address.startsWith('/') && !foreign) path = address;
+      else path = this.cache?.getLocalPath(localLookupKey(address)) ?? null;
     } catch {
       path = null;
     }

@@ -1,5 +1,9 @@
+import { AppFiles } from '@/app/platform/app-files';
+import { Registry } from '@/app/platform/registry';
 import type { JsonMap } from '@/app/utils/json-map';
+import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { MediaGalleryState } from '@/app/widgets/media-gallery-state';
+import { nodeAppFiles } from '@test/support/node-app-files';
 
 const record = (id: string, ...files: [string, string][]) => ({
   memory_id: id,
@@ -141,5 +145,40 @@ describe('the gallery pages', () => {
     expect(gallery.attachments).toHaveLength(1);
     expect(gallery.errorMessage).toBe(message);
     expect(gallery.isLoadingMore).toBe(false);
+  });
+
+  it("loads no device file the server names outside the app's folders", async () => {
+    const files = nodeAppFiles();
+    AppFiles.setForTesting(files);
+    Registry.put(LocalImageCache, new LocalImageCache());
+    try {
+      const ours = `${files.root}/ours.jpg`;
+      const gallery = new MediaGalleryState({
+        getUserAttachments: async (prev) =>
+          page(prev, 1, [
+            record(
+              'm1',
+              ['/sdcard/DCIM/private.jpg', 'image'],
+              ['file:///sdcard/DCIM/clip.mp4', 'video'],
+              [ours, 'image'],
+              ['https://h/high_imgs/b.jpg', 'image'],
+            ),
+          ]),
+      });
+      await gallery.loadAttachments();
+      expect(
+        gallery.attachments.map((a) => [a.fileUri, a.previewUri, a.videoThumbnailUri, a.filename]),
+      ).toEqual([
+        ['', null, null, 'private.jpg'],
+        ['', null, null, 'clip.mp4'],
+        [ours, ours, null, 'ours.jpg'],
+        ['https://h/high_imgs/b.jpg', 'https://h/preview_imgs/b.jpg', null, 'b.jpg'],
+      ]);
+      expect(gallery.attachments.map((a) => a.memoryId)).toEqual(['m1', 'm1', 'm1', 'm1']);
+    } finally {
+      Registry.reset();
+      AppFiles.setForTesting(null);
+      files.dispose();
+    }
   });
 });

@@ -193,6 +193,23 @@ describe('the viewer sheet', () => {
     await act(async () => undefined);
   });
 
+  it('draws no picture from a device file the server names, only its placeholder', async () => {
+    Registry.put(ApiService, {} as ApiService);
+    render(<OverlayHost />);
+    const m = withAssets([
+      { file_uri: 'file:///sdcard/DCIM/private.jpg', file_type: 'image' },
+      { file_uri: '/sdcard/DCIM/other.jpg', file_type: 'image' },
+      { file_uri: 'https://x/high_imgs/a.jpg', file_type: 'image' },
+    ]);
+    act(() => void MemoryViewer.show(m));
+    await act(async () => undefined);
+    const pictures = screen.getAllByTestId('attachment-picture');
+    expect(pictures.map((p) => [p.props.source].flat()[0].uri)).toEqual([
+      'https://x/preview_imgs/a.jpg',
+    ]);
+    expect(screen.getAllByTestId('attachment-fallback')).toHaveLength(2);
+  });
+
   it('shows project names once loaded, and none for ids that are all blank', async () => {
     render(<OverlayHost />);
     act(() => void MemoryViewer.show(memory(['p1'])));

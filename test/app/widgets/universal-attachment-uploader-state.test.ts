@@ -247,6 +247,50 @@ describe('a memory’s assets', () => {
     });
   });
 
+  it("loads a device file the server names only from the app's folders or their cached copies", async () => {
+    // `dir` lies outside the app's folders (the test's documents directory is `nodeFiles.root`).
+    const outside = (await fileOf('private.jpg', 10)).path;
+    const inside = join(nodeFiles.root, 'kept.jpg');
+    await writeFile(inside, 'ours');
+    const cached = join(nodeFiles.root, 'copy.jpg');
+    await writeFile(cached, 'copy');
+    const cache = new LocalImageCache();
+    cache.addImage('/pending/r1', cached);
+    const addresses = [
+      outside,
+      `file://${outside}`,
+      `FILE://${outside}`,
+      `${nodeFiles.root}/..%2F..${outside}`,
+      inside,
+      `file://${inside}`,
+      '/pending/r1/shot.jpg',
+    ];
+    const { state } = strip(
+      { attachmentAssets: addresses.map((file_uri) => ({ file_uri, file_type: 'image' })) },
+      { cache },
+    );
+
+    await state.initializeAttachments();
+
+    const shown = await Promise.all(
+      items(state).map(async (item) => ({
+        tile: item.file ?? item.proxyThumbnailUrl,
+        page: (await item.viewerAsset()).file_uri,
+        name: item.attachmentNameForApi,
+      })),
+    );
+    const hidden = { tile: null, page: '' };
+    expect(shown).toEqual([
+      { ...hidden, name: outside },
+      { ...hidden, name: 'private.jpg' },
+      { ...hidden, name: 'private.jpg' },
+      { ...hidden, name: addresses[3] },
+      { tile: inside, page: inside, name: inside },
+      { tile: `file://${inside}`, page: `file://${inside}`, name: 'kept.jpg' },
+      { tile: cached, page: cached, name: '/pending/r1/shot.jpg' },
+    ]);
+  });
+
   it('skips assets without an address, keeps the stored order and finds descriptions', async () => {
     const { state } = strip({
       attachmentAssets: [
