@@ -1,11 +1,13 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
+import { ApiService } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
 import { TagService } from '@/app/data/services/tag-service';
+import { DateUtils } from '@/app/platform/date-utils';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
-import type { JsonMap } from '@/app/utils/json-map';
+import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import {
@@ -185,6 +187,31 @@ function decodeMetadata(json: string | null): MemoryMetadata {
 }
 
 /**
+ * Whether a new memory's draft, whose save was sent before the app last stopped, is on the
+ * server already: a memory of its text at its creation time. Unknown counts as not saved, so
+ * the words are offered again rather than lost.
+ */
+export async function isAlreadySaved(draft: StoredDraft): Promise<boolean> {
+  if (draft.memory === null) return false;
+  let createdAt: string | null = null;
+  try {
+    const json: unknown = JSON.parse(draft.metadataJson ?? 'null');
+    if (isJsonMap(json) && typeof json.createdAt === 'string') createdAt = json.createdAt;
+  } catch {
+    return false;
+  }
+  const at = DateUtils.tryParseIso8601(createdAt);
+  const api = Registry.maybeFind(ApiService);
+  if (createdAt === null || at === null || !api) return false;
+  const memories = await api.getMemories({
+    startDate: createdAt,
+    endDate: createdAt,
+    prevPosition: 0,
+  });
+  return memories.some((m) => m.memory === draft.memory && m.createdAt.getTime() === at.getTime());
+}
+
+/**
  * The memory editor's state: the text, the metadata, the change check that keeps the draft,
  * the save and the cancel.
  */
@@ -254,6 +281,8 @@ export class MemoryEditorState {
   }
 
   setText(text: string): void {
+    // The field is read-only while a save runs: the sheet closes with what the save sent.
+    if (this.isSaving) return;
     this.text = text;
     this.checkChanges();
   }
@@ -404,9 +433,12 @@ export class MemoryEditorState {
           imageDescriptions: attachments.descriptions,
         });
         this.checkChanges();
-        void this.saveDraft();
       }
       const metadataJson = this.metadata.toJson();
+      // On the store before the request goes: a reply lost to a reload must not leave words
+      // that look unsaved when the memory is there.
+      await this.draft.setSaving(true);
+      await this.draft.write(text, this.currentTitle, JSON.stringify(metadataJson));
       const assets = attachments?.assets ?? [];
       let saved: boolean;
       if (this.config.isEdit) {
@@ -429,11 +461,13 @@ export class MemoryEditorState {
         }
         await this.draft.clear({ memory: true, metadata: true });
         if (this.mounted) this.close(text);
-      } else if (this.mounted) {
-        this.showErrorPanel(tr('save_failed'), tr('please_try_again_later'));
+      } else {
+        await this.draft.setSaving(false);
+        if (this.mounted) this.showErrorPanel(tr('save_failed'), tr('please_try_again_later'));
       }
     } catch (error) {
       this.logger.warning(`保存记忆出错: ${errorText(error)}`);
+      await this.draft.setSaving(false);
       if (this.mounted) this.showErrorPanel(tr('save_exception'), `Exception: ${errorText(error)}`);
     } finally {
       runInAction(() => {

@@ -39,8 +39,12 @@ import { ProjectNameCache } from '@/app/utils/project-name-cache';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
 import { ConfirmBottomSheet } from '@/app/widgets/confirm-bottom-sheet';
-import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
-import { type MemoryEditorConfig, MemoryEditorState } from '@/app/widgets/memory-editor-state';
+import { MemoryEditorDraft, NO_DRAFT } from '@/app/widgets/memory-editor-draft';
+import {
+  isAlreadySaved,
+  type MemoryEditorConfig,
+  MemoryEditorState,
+} from '@/app/widgets/memory-editor-state';
 import type { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
 import { ProjectPicker } from '@/app/widgets/project-picker';
@@ -249,6 +253,7 @@ const MemoryEditorSheet = observer(function MemoryEditor({
     [state, strip],
   );
   const hideKeyboard = () => Keyboard.dismiss();
+  const addColor = state.isSaving ? colors.outline : colors.primary;
   return (
     <BottomSheetModal
       controls={controls}
@@ -318,6 +323,7 @@ const MemoryEditorSheet = observer(function MemoryEditor({
             testID="memory-editor-text"
             value={state.text}
             onChanged={state.setText}
+            readOnly={state.isSaving}
             autofocus
             hintText={tr('placeholder_memory')}
             hintStyle={{ color: colors.onSurfaceVariant }}
@@ -338,15 +344,16 @@ const MemoryEditorSheet = observer(function MemoryEditor({
           <Pressable
             testID="memory-editor-add-attachment"
             style={styles.rowButton}
+            // The save has read the strip: a file picked now would be left out unseen.
+            disabled={state.isSaving}
+            accessibilityState={{ disabled: state.isSaving }}
             onPress={() => {
               hideKeyboard();
               strip.showAttachmentPicker();
             }}
           >
-            <AppIcon name="attach-file" size={18} color={colors.primary} />
-            <Text style={[styles.rowButtonText, { color: colors.primary }]}>
-              {tr('add_attachment')}
-            </Text>
+            <AppIcon name="attach-file" size={18} color={addColor} />
+            <Text style={[styles.rowButtonText, { color: addColor }]}>{tr('add_attachment')}</Text>
           </Pressable>
           <View style={[styles.separator, { backgroundColor: colors.outlineVariant }]} />
           <Pressable
@@ -374,10 +381,18 @@ const MemoryEditorSheet = observer(function MemoryEditor({
 
 async function show(options: MemoryEditorOptions = {}): Promise<string | null> {
   const isEdit = options.isEdit ?? false;
-  const draft = new MemoryEditorDraft(MemoryEditorDraft.scopeOf(isEdit, options.memoryId));
-  const stored = draft.read();
+  const scope = MemoryEditorDraft.scopeOf(isEdit, options.memoryId);
+  // This editor writes under an id of its own; a continued draft moves over to it.
+  const draft = new MemoryEditorDraft(scope);
+  let found = MemoryEditorDraft.latest(scope);
+  let stored = found?.read() ?? NO_DRAFT;
+  if (found?.wasSaving && MemoryEditorDraft.isNewScope(scope) && (await isAlreadySaved(stored))) {
+    await found.clear({ memory: true, metadata: true });
+    found = null;
+    stored = NO_DRAFT;
+  }
   let useDraft = true;
-  if (stored.memory !== null && stored.metadataJson !== null) {
+  if (found && stored.memory !== null && stored.metadataJson !== null) {
     let answer: 'continue' | 'discard' | null = null;
     await ConfirmBottomSheet.show({
       title: tr('draft_found'),
@@ -395,8 +410,12 @@ async function show(options: MemoryEditorOptions = {}): Promise<string | null> {
     if (answer === null) return null;
     if (answer === 'discard') {
       useDraft = false;
-      await draft.clear({ memory: true, metadata: true });
+      await found.clear({ memory: true, metadata: true });
     }
+  }
+  if (found && useDraft && stored.memory !== null && stored.title !== null) {
+    await draft.write(stored.memory, stored.title, stored.metadataJson);
+    await found.clear({ memory: true, metadata: true });
   }
   const config: MemoryEditorConfig = {
     initialMemory: options.initialMemory ?? null,

@@ -48,6 +48,8 @@ export interface PlatformTextFieldProps {
   cursorColor?: string;
   decoration?: TextFieldDecoration;
   testID?: string;
+  /** Shown but not editable, as while what it holds is being saved. */
+  readOnly?: boolean;
 }
 
 // Actions that send or move on rather than break the line.
@@ -85,7 +87,7 @@ export const PlatformTextField = observer(function PlatformTextField(
       // The browser's text input knows only this older flag: without it Enter never submits.
       blurOnSubmit={submits}
       multiline
-      editable
+      editable={!props.readOnly}
       secureTextEntry={false}
       autoCorrect
       spellCheck

@@ -67,7 +67,7 @@ function editor(config: Partial<MemoryEditorConfig> = {}, scope = 'new') {
     isEdit: false,
     ...config,
   };
-  const state = new MemoryEditorState(full, new MemoryEditorDraft(scope, h.prefs), (text) =>
+  const state = new MemoryEditorState(full, new MemoryEditorDraft(scope, h.prefs, scope), (text) =>
     closed.push(text),
   );
   states.push(state);

@@ -9,6 +9,7 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { MemoryEditor, type MemoryEditorOptions } from '@/app/widgets/memory-editor';
+import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
 import { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 
@@ -139,7 +140,7 @@ describe('cancel', () => {
     const shown = await open(editB);
     fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'B changed');
     await flush();
-    expect(h.prefs.getString('draft_memory:m-B')).toBe('B changed');
+    expect(MemoryEditorDraft.latest('m-B', h.prefs)?.read().memory).toBe('B changed');
 
     fireEvent.press(screen.getByTestId('memory-editor-cancel'));
     await flush();

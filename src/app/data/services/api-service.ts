@@ -282,7 +282,7 @@ export class ApiService {
     }
     this.logoutInProgress = true;
     try {
-      await Registry.find(authControllerType()).logout({ showMessage: false });
+      await Registry.find(authControllerType()).logout({ showMessage: false, keepDrafts: true });
     } catch (error) {
       this.logger.severe(`自动登出失败: ${errorText(error)}`);
     } finally {

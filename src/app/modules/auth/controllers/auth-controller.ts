@@ -229,11 +229,16 @@ export class AuthController {
     }
   }
 
-  /** The sign-in keys, in their order, then the drafts. */
-  private async _removeStoredSignIn(prefs: PreferenceStore): Promise<void> {
+  /**
+   * The sign-in keys, in their order, then, unless kept, the drafts. Kept drafts carry their
+   * owner: they are offered only to that user, and go when another user signs in.
+   */
+  private async _removeStoredSignIn(
+    prefs: PreferenceStore,
+    { keepDrafts = false }: { keepDrafts?: boolean } = {},
+  ): Promise<void> {
     for (const key of SIGN_OUT_KEYS) await prefs.remove(key);
-    // Unsaved memory drafts are the user's own words: the next user must not be offered them.
-    await MemoryEditorDraft.clearAll(prefs);
+    if (!keepDrafts) await MemoryEditorDraft.clearAll(prefs);
   }
 
   /** A stored text for the fields; a value of another type is an error. */
@@ -408,7 +413,10 @@ export class AuthController {
     this.logger.info('令牌已保存');
     if (!user) return;
 
-    if (userId !== null) await prefs.setString('user_id', userId);
+    if (userId !== null) {
+      await prefs.setString('user_id', userId);
+      await MemoryEditorDraft.clearOtherUsers(prefs, userId);
+    }
     for (let i = 0; i < IDENTITY_KEYS.length; i++) {
       if (identity[i] !== '') await prefs.setString(IDENTITY_KEYS[i], identity[i]);
     }
@@ -422,7 +430,14 @@ export class AuthController {
 
   // ---------------------------------------------------------------- sign-out
 
-  async logout({ showMessage = true }: { showMessage?: boolean } = {}): Promise<void> {
+  /**
+   * `keepDrafts`: a sign-out the user did not choose (a sign-in the server stopped accepting)
+   * leaves their unsaved memory drafts for when they sign back in.
+   */
+  async logout({
+    showMessage = true,
+    keepDrafts = false,
+  }: { showMessage?: boolean; keepDrafts?: boolean } = {}): Promise<void> {
     try {
       if (showMessage) {
         ProgressOverlay.show(tr('logging_out'));
@@ -432,7 +447,7 @@ export class AuthController {
           this.logger.warning(`服务器登出失败，忽略: ${errorText(error)}`);
         }
       }
-      await this._removeStoredSignIn(this.prefs);
+      await this._removeStoredSignIn(this.prefs, { keepDrafts });
       runInAction(() => this._clearIdentity());
       this.logger.info('已清除登录信息');
       if (showMessage) ProgressOverlay.showSuccess(tr('logout_success'));

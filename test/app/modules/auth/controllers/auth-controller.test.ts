@@ -22,6 +22,7 @@ import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { Logger } from '@/app/utils/logger';
 import { BetterSqlDatabase } from '@test/support/better-sql-database';
+import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
 import { nodeAppFiles } from '@test/support/node-app-files';
 import { waitUntil as until } from '@test/support/wait-until';
 
@@ -347,6 +348,39 @@ describe('logout', () => {
 
     expect(drafts.filter((key) => prefs.containsKey(key))).toEqual([]);
     expect(prefs.getString('draft_notes_other')).toBe('kept');
+  });
+
+  it("keeps the user's drafts through a sign-in the server stopped accepting, offers them to that user only, and drops them when another user signs in", async () => {
+    const tokens = server.state.issueTokens('u1');
+    await signIn();
+    await prefs.setString('access_token', tokens.access_token);
+    await prefs.setString('refresh_token', tokens.refresh_token);
+    await new MemoryEditorDraft('new', prefs).write('unsaved words', 'New Memory', '{}');
+    const offered = () => MemoryEditorDraft.latest('new', prefs)?.read().memory ?? null;
+    expect(offered()).toBe('unsaved words');
+
+    // Any call meets a 401 and the refresh is refused: the client signs the user out.
+    server.state.hooks.forceNext('/get_user_tags', { status: 401, body: { code: 401 } });
+    server.state.hooks.forceNext('/auth/refresh', { status: 401, body: { code: 401 } });
+    await Registry.find(ApiService).getUserTags();
+    await until(() => !auth.isLoggedIn && !prefs.containsKey('access_token'), 'the sign-out');
+    expect(offered()).toBeNull();
+
+    await signIn();
+    expect(offered()).toBe('unsaved words');
+
+    await auth._saveAuthData({ access_token: 'a2', refresh_token: 'r2', user: { user_id: 'u2' } });
+    expect(offered()).toBeNull();
+    await auth._saveAuthData({ access_token: 'a', refresh_token: 'r', user: { user_id: 'u1' } });
+    expect(offered()).toBeNull();
+    expect(prefs.getKeys().filter((key) => key.startsWith('draft_'))).toEqual([]);
+  });
+
+  it('the sign-out the user chose from the drawer removes the drafts', async () => {
+    await signIn();
+    await new MemoryEditorDraft('m-7', prefs).write('mine', 'Edit Memory', '{}');
+    await auth.logout();
+    expect(prefs.getKeys().filter((key) => key.startsWith('draft_'))).toEqual([]);
   });
 
   it('without a message calls no server and shows nothing, but clears the same way', async () => {
