@@ -5,6 +5,8 @@ import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { AppFiles } from '@/app/platform/app-files';
+import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
+import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
@@ -14,7 +16,7 @@ import {
   DisplayAttachment,
   UploadStatus,
 } from '@/app/widgets/attachment-item';
-import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
+import { MemoryEditorDraft, NO_DRAFT } from '@/app/widgets/memory-editor-draft';
 import {
   buildSaveAttachments,
   calculateTextLength,
@@ -28,6 +30,7 @@ import { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { UniversalAttachmentUploaderState } from '@/app/widgets/universal-attachment-uploader-state';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { nodeAppFiles } from '@test/support/node-app-files';
+import { waitUntil } from '@test/support/wait-until';
 
 const ADD = '/add_memory_by_zq';
 const UPDATE = '/update_memory_by_zq';
@@ -316,6 +319,86 @@ describe('a successful save', () => {
     await saving;
     expect(h.server.state.hooks.last(ADD)!.json).toMatchObject({ content: 'sent words' });
     expect(closed).toEqual(['sent words']);
+  });
+});
+
+describe('while a save runs', () => {
+  it('takes no typing, so the sheet closes with every word the user saw', async () => {
+    const state = editor();
+    state.setText('sent words');
+    const release = h.server.state.hooks.hold(ADD);
+    const saving = state.handleSave();
+    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    state.setText('sent words and more');
+    expect(state.text).toBe('sent words');
+    release();
+    await saving;
+    expect(closed).toEqual(['sent words']);
+  });
+
+  it.each([
+    ['refused', { status: 200, body: { code: 500, message: 'no' } }],
+    ['failed', { status: 500, body: { code: 500 } }],
+  ])(
+    'marks the draft as sent before the request goes, and unmarks it when the save is %s',
+    async (_how, reply) => {
+      const state = editor();
+      state.setText('words');
+      const release = h.server.state.hooks.hold(ADD);
+      h.server.state.hooks.forceNext(ADD, reply);
+      const saving = state.handleSave();
+      await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+      // What a reload now would find.
+      expect(MemoryEditorDraft.latest('new', h.prefs)?.wasSaving).toBe(true);
+      release();
+      await saving;
+      const left = MemoryEditorDraft.latest('new', h.prefs)!;
+      expect([left.read().memory, left.wasSaving]).toEqual(['words', false]);
+    },
+  );
+});
+
+describe('two tabs on one memory', () => {
+  it("a save in one removes only its own draft; the other's unsaved edit is there after a reload", async () => {
+    const [memory] = seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: new Date(),
+    });
+    // Two tabs: each its own copy of the preferences over one browser storage.
+    const storage = memoryKeyValueBackend();
+    const tab = () => PreferenceStore.open(storage, memorySecretBackend());
+    const [tabA, tabB] = [await tab(), await tab()];
+    const config: MemoryEditorConfig = {
+      initialMemory: memory.memory,
+      memoryId: memory.memory_id,
+      docId: memory.id,
+      title: 'Edit Memory',
+      useDraft: false,
+      draft: NO_DRAFT,
+      initialMetadata: null,
+      isEdit: true,
+    };
+    const open = (prefs: PreferenceStore) => {
+      const state = new MemoryEditorState(
+        config,
+        new MemoryEditorDraft(memory.memory_id, prefs),
+        (text) => closed.push(text),
+      );
+      states.push(state);
+      return state;
+    };
+    const [a, b] = [open(tabA), open(tabB)];
+    b.setText('B, not saved yet');
+    a.setText('A, saved');
+    await a.handleSave();
+    expect(closed).toEqual(['A, saved']);
+    await Promise.all([tabA.flush(), tabB.flush()]);
+
+    const reloaded = await tab();
+    expect(MemoryEditorDraft.latest(memory.memory_id, reloaded)?.read().memory).toBe(
+      'B, not saved yet',
+    );
   });
 });
 
