@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { clearUserData } from '../../../devserver/seed-memories';
+import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { DateTimePicking } from '@/app/platform/date-time-picking';
@@ -12,6 +12,9 @@ import { MemoryEditor, type MemoryEditorOptions } from '@/app/widgets/memory-edi
 import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
 import { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { waitUntil } from '@test/support/wait-until';
+
+const ADD = '/add_memory_by_zq';
 
 let h: Harness;
 
@@ -172,6 +175,68 @@ describe('save', () => {
     for (let i = 0; i < 20 && !shown.done(); i++) await flush();
     expect(shown.result()).toBe('Saved words');
     expect(h.server.state.hooks.count('/add_memory_by_zq')).toBe(1);
+  });
+});
+
+describe('while a save runs', () => {
+  it('the text takes no typing and Add Attachment opens no picker, so nothing is left out', async () => {
+    const shown = await open();
+    fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words');
+    const release = h.server.state.hooks.hold(ADD);
+    fireEvent.press(screen.getByTestId('memory-editor-save'));
+    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    await flush();
+    fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words and more');
+    fireEvent.press(screen.getByTestId('memory-editor-add-attachment'));
+    await flush();
+    expect(text()).toBe('Saved words');
+    expect(screen.queryByTestId('attachment-picker-sheet')).toBeNull();
+    release();
+    for (let i = 0; i < 20 && !shown.done(); i++) await flush();
+    expect(shown.result()).toBe('Saved words');
+  });
+});
+
+describe('a new memory whose save was sent before a reload', () => {
+  async function sentDraft(words: string, createdAt: Date) {
+    const draft = new MemoryEditorDraft('new', h.prefs);
+    await draft.setSaving(true);
+    const metadata = new MemoryMetadata({ tags: [], project: [], categories: [], createdAt });
+    await draft.write(words, 'New Memory', JSON.stringify(metadata.toJson()));
+  }
+
+  it('is not offered when the memory is on the server: a blank editor, the draft gone', async () => {
+    const createdAt = new Date(Date.now() - 60_000);
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: createdAt,
+      text: () => 'lake words',
+    });
+    await sentDraft('lake words', createdAt);
+    await open();
+    expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
+    expect(text()).toBe('');
+    expect(draftKeys()).toEqual([]);
+  });
+
+  it('is offered when the memory is not there, and continuing keeps it as unsaved work', async () => {
+    const createdAt = new Date(Date.now() - 60_000);
+    // The same words a second later are another memory, not this one.
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: new Date(createdAt.getTime() + 1000),
+      text: () => 'lake words',
+    });
+    await sentDraft('lake words', createdAt);
+    await open();
+    expect(screen.getByText('Draft Found')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await flush();
+    expect(text()).toBe('lake words');
+    const kept = MemoryEditorDraft.latest('new', h.prefs)!;
+    expect([kept.read().memory, kept.wasSaving]).toEqual(['lake words', false]);
   });
 });
 
