@@ -435,10 +435,14 @@ export class MemoryEditorState {
         this.checkChanges();
       }
       const metadataJson = this.metadata.toJson();
+      const metadataText = JSON.stringify(metadataJson);
+      // An earlier send of these very words may have landed with its reply lost.
+      const sentBefore = !this.config.isEdit && this.draft.wasSaving;
       // On the store before the request goes: a reply lost to a reload must not leave words
-      // that look unsaved when the memory is there.
-      await this.draft.setSaving(true);
-      await this.draft.write(text, this.currentTitle, JSON.stringify(metadataJson));
+      // that look unsaved when the memory is there. A failed save keeps the mark, since the
+      // failure may hide a stored memory; the next send or opening looks for it first.
+      if (!this.config.isEdit) await this.draft.setSaving(true);
+      await this.draft.write(text, this.currentTitle, metadataText);
       const assets = attachments?.assets ?? [];
       let saved: boolean;
       if (this.config.isEdit) {
@@ -451,7 +455,10 @@ export class MemoryEditorState {
           assets,
         );
       } else {
-        saved = await controller.createNewMemory(text, metadataJson, assets);
+        saved =
+          (sentBefore &&
+            (await isAlreadySaved({ memory: text, title: null, metadataJson: metadataText }))) ||
+          (await controller.createNewMemory(text, metadataJson, assets));
       }
       if (saved) {
         const cache = Registry.maybeFind(LocalImageCache);
@@ -461,13 +468,11 @@ export class MemoryEditorState {
         }
         await this.draft.clear({ memory: true, metadata: true });
         if (this.mounted) this.close(text);
-      } else {
-        await this.draft.setSaving(false);
-        if (this.mounted) this.showErrorPanel(tr('save_failed'), tr('please_try_again_later'));
+      } else if (this.mounted) {
+        this.showErrorPanel(tr('save_failed'), tr('please_try_again_later'));
       }
     } catch (error) {
       this.logger.warning(`保存记忆出错: ${errorText(error)}`);
-      await this.draft.setSaving(false);
       if (this.mounted) this.showErrorPanel(tr('save_exception'), `Exception: ${errorText(error)}`);
     } finally {
       runInAction(() => {

@@ -336,26 +336,49 @@ describe('while a save runs', () => {
     expect(closed).toEqual(['sent words']);
   });
 
+  it('marks the draft as sent before the request goes, and keeps the mark when the save fails', async () => {
+    const state = editor();
+    state.setText('words');
+    const release = h.server.state.hooks.hold(ADD);
+    h.server.state.hooks.forceNext(ADD, { status: 500, body: { code: 500 } });
+    const saving = state.handleSave();
+    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    // What a reload now would find.
+    expect(MemoryEditorDraft.latest('new', h.prefs)?.wasSaving).toBe(true);
+    release();
+    await saving;
+    expect(panels(state)).toEqual([['Save failed', 'Please try again later']]);
+    // A failure may hide a stored memory: the mark stays until it is known.
+    const left = MemoryEditorDraft.latest('new', h.prefs)!;
+    expect([left.read().memory, left.wasSaving]).toEqual(['words', true]);
+  });
+
   it.each([
-    ['refused', { status: 200, body: { code: 500, message: 'no' } }],
-    ['failed', { status: 500, body: { code: 500 } }],
-  ])(
-    'marks the draft as sent before the request goes, and unmarks it when the save is %s',
-    async (_how, reply) => {
-      const state = editor();
-      state.setText('words');
-      const release = h.server.state.hooks.hold(ADD);
-      h.server.state.hooks.forceNext(ADD, reply);
-      const saving = state.handleSave();
-      await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
-      // What a reload now would find.
-      expect(MemoryEditorDraft.latest('new', h.prefs)?.wasSaving).toBe(true);
-      release();
-      await saving;
-      const left = MemoryEditorDraft.latest('new', h.prefs)!;
-      expect([left.read().memory, left.wasSaving]).toEqual(['words', false]);
-    },
-  );
+    ['stored although its reply failed: the second press sends nothing', true, 1],
+    ['not stored: the second press sends it', false, 2],
+  ])('a first send %s', async (_what, landed, sends) => {
+    const state = editor();
+    state.setText('heron at dusk');
+    h.server.state.hooks.forceNext(ADD, { status: 500, body: { code: 500 } });
+    await state.handleSave();
+    if (landed) {
+      const sent = h.server.state.hooks.last(ADD)!.json as {
+        metadata: { user_created_at: string };
+      };
+      h.server.state.addMemory({
+        userId: DEMO_USER_ID,
+        text: 'heron at dusk',
+        userCreatedAt: sent.metadata.user_created_at,
+        languageCode: 'en_US',
+      });
+    }
+    await state.handleSave();
+    expect(h.server.state.hooks.count(ADD)).toBe(sends);
+    expect(closed).toEqual(['heron at dusk']);
+    expect(h.server.state.currentMemories(DEMO_USER_ID).map((m) => m.memory)).toEqual([
+      'heron at dusk',
+    ]);
+  });
 });
 
 describe('two tabs on one memory', () => {
