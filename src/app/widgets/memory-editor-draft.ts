@@ -163,7 +163,9 @@ export class MemoryEditorDraft {
     const removals: Promise<boolean>[] = [];
     if (memory) removals.push(this.prefs.remove(this.memoryKey));
     if (metadata) removals.push(this.prefs.remove(this.metadataKey));
-    if (memory && metadata) {
+    // Reads see a removal at once. A title left alone would never be offered, and every
+    // editor has its own id, so it would only pile up.
+    if (!this.prefs.containsKey(this.memoryKey) && !this.prefs.containsKey(this.metadataKey)) {
       removals.push(this.prefs.remove(this.titleKey), this.prefs.remove(this.infoKey));
     }
     await Promise.all(removals);

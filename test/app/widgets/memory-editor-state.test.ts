@@ -510,6 +510,8 @@ describe('changes, drafts and tags', () => {
     expect(h.prefs.containsKey('draft_memory:m-9')).toBe(false);
     expect(h.prefs.containsKey('draft_metadata:m-9')).toBe(false);
     expect(h.prefs.containsKey('draft_memory:new')).toBe(false);
+    // Nothing of the editor's own draft is left to pile up.
+    expect(h.prefs.getKeys().filter((key) => key.startsWith('draft_'))).toEqual([]);
   });
 
   it.each([
