@@ -54,7 +54,7 @@ export interface Harness {
   server: DevServer;
   prefs: PreferenceStore;
   api: ApiService;
-  logout: jest.Mock<Promise<void>, [{ showMessage?: boolean }?]>;
+  logout: jest.Mock<Promise<void>, [{ showMessage?: boolean; keepDrafts?: boolean }?]>;
   ticks(): number;
   logs: LogRecord[];
   close(): Promise<void>;
@@ -74,7 +74,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   );
   Registry.put(PreferenceStore, prefs);
 
-  const logout = jest.fn(async (_options?: { showMessage?: boolean }) => {
+  const logout = jest.fn(async (_options?: { showMessage?: boolean; keepDrafts?: boolean }) => {
     await prefs.remove('access_token');
     await prefs.remove('refresh_token');
   });

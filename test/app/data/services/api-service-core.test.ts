@@ -84,7 +84,7 @@ describe('ApiService token repair', () => {
     expect(statuses).toEqual([401, 401]);
     expect(h.server.state.hooks.count('/auth/refresh')).toBe(1);
     expect(h.logout).toHaveBeenCalledTimes(1);
-    expect(h.logout).toHaveBeenCalledWith({ showMessage: false });
+    expect(h.logout).toHaveBeenCalledWith({ showMessage: false, keepDrafts: true });
     expect(h.api.logoutInProgress).toBe(false);
   });
 
