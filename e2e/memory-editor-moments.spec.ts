@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import {
   type Backend,
@@ -45,6 +45,19 @@ async function memoriesWith(
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { data: { memory: string }[] }).data.map((m) => m.memory);
+}
+
+/** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
+async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
 }
 
 async function openNewEditor(page: Page): Promise<void> {
@@ -118,6 +131,7 @@ test('a reload while a new memory is saved: the memory is there once, and its wo
   await openNewEditor(page);
   await expect(page.getByTestId('memory-editor-text')).toHaveValue('');
   await expect(page.getByTestId('confirm-bottom-sheet')).toHaveCount(0);
+  await atRest(page.getByTestId('memory-editor'));
   await shot(page, 'blank-after-reload');
   expect(await memoriesWith(request, backend, user, words)).toEqual([words]);
 });
@@ -174,6 +188,7 @@ test("two tabs on one memory: a save in one keeps the other's unsaved edit for i
   await expect(other.getByText('Draft Found')).toBeVisible();
   await other.getByTestId('confirm-bottom-sheet-confirm').click();
   await expect(other.getByTestId('memory-editor-text')).toHaveValue(unsaved);
+  await atRest(other.getByTestId('memory-editor'));
   await shot(other, 'other-tab-draft');
   await other.close();
 });
@@ -202,6 +217,7 @@ test('a sign-in the server stops accepting keeps the open draft for the same use
   await page.getByTestId('memory-editor-toggle-metadata').click();
   expect((await refused).status()).toBe(401);
   await expect(page.getByTestId('login-submit')).toBeVisible();
+  await expect(page.getByTestId('memory-editor')).toHaveCount(0);
   await shot(page, 'signed-out');
 
   await signIn(page, user);
@@ -210,5 +226,6 @@ test('a sign-in the server stops accepting keeps the open draft for the same use
   await expect(page.getByText('Draft Found')).toBeVisible();
   await page.getByTestId('confirm-bottom-sheet-confirm').click();
   await expect(page.getByTestId('memory-editor-text')).toHaveValue(words);
+  await atRest(page.getByTestId('memory-editor'));
   await shot(page, 'draft-back');
 });
