@@ -371,9 +371,15 @@ describe('rows', () => {
     expect(screen.getByTestId('memory-viewer')).toBeTruthy();
   });
 
-  it('asks the server three times, 3 s apart, for a memory whose files are still processing', async () => {
+  const waiting = { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 };
+  const final = { file_uri: 'https://h.example/high_imgs/done.jpg', file_type: 'image', size: 1 };
+  it.each([
+    ['alone', [waiting]],
+    ['listed before a finished one', [waiting, final]],
+    ['listed after a finished one', [final, waiting]],
+  ])('asks the server three times, 3 s apart, for a file still processing %s', async (_o, assets) => {
     const [m] = seed(1);
-    m.assets = [{ file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 }];
+    m.assets = assets.map((a) => ({ ...a }));
     await startList();
     for (let i = 1; i <= 3; i++) {
       advance(3000);
@@ -430,17 +436,19 @@ describe('rows', () => {
     expect(h.server.state.hooks.count('/memory/doc')).toBe(1);
   });
 
-  it('keeps asking for a file still processing after the server finished the others', async () => {
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ])('keeps asking for a file still processing %s the one the server finished', async (_o, at) => {
     const [m] = seed(1);
     m.assets = [
       { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 },
       { file_uri: 'u1/p/clip.jpg', file_type: 'image', file_size: 1 },
     ];
     await startList();
-    m.assets = [
-      { file_uri: 'https://h.example/high_imgs/photo.jpg', file_type: 'image', file_size: 1 },
-      { file_uri: 'u1/p/clip.jpg', file_type: 'image', file_size: 1 },
-    ];
+    m.assets = m.assets.map((a, i) =>
+      i === at ? { ...a, file_uri: 'https://h.example/high_imgs/photo.jpg' } : a,
+    );
     advance(3000);
     await settle('the first final file', () => screen.queryByTestId('memory-tile-image') !== null);
     expect(screen.getByTestId(`memory-tile-processing-${m.id}`)).toBeTruthy();
