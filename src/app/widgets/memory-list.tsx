@@ -405,7 +405,7 @@ const Rows = observer(function Rows({
 
   // Loading, then empty, then content. A failed load reaches here as an empty list: the
   // backend client answers its neutral value.
-  if (c.isCurrentDateLoading || c.isSearching) {
+  if (c.isCurrentDateLoading || (c.isSearching && !c.isSearchingMore)) {
     return (
       <View testID="memory-list-loading">
         {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (

@@ -298,6 +298,22 @@ describe('paging near the end', () => {
     expect(h.server.state.hooks.count(SEARCH)).toBe(2);
     expect(h.server.state.hooks.count(GET)).toBe(gets);
   });
+
+  it('keeps the rows where they are while the next search page loads', async () => {
+    seed(55, (i) => `tomato ${i}`);
+    await startList();
+    openSearchBox();
+    await search('tomato');
+    const release = h.server.state.hooks.hold(SEARCH);
+    scrollToNearEnd(0);
+    await settle('the next page asked', () => h.server.state.hooks.count(SEARCH) === 2);
+    expect(controller.isSearching).toBe(true);
+    expect(screen.queryByTestId('memory-list-loading')).toBeNull();
+    expect(screen.getAllByTestId(/^memory-row-text-/)).toHaveLength(50);
+    release();
+    await settle('the next page', () => !controller.isSearching);
+    expect(screen.getAllByTestId(/^memory-row-text-/)).toHaveLength(55);
+  });
 });
 
 describe('states', () => {

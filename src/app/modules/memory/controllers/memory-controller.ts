@@ -50,6 +50,8 @@ export class MemoryController {
   searchKeyword = '';
   isSearchMode = false;
   isSearching = false;
+  /** The running search asks for a next page: the rows shown stay where they are. */
+  isSearchingMore = false;
   searchPagination = new PaginationState();
   searchMode = SearchMode.comprehensive;
   histories: MemoryModel[] = [];
@@ -296,6 +298,7 @@ export class MemoryController {
     if (loadMore && !this.searchPagination.hasMore) return;
     if (this.searchKeyword === '') return;
     this.isSearching = true;
+    this.isSearchingMore = loadMore;
     const token = ++this.searchToken;
     const pagination = this.searchPagination;
     if (!loadMore) {
@@ -326,7 +329,10 @@ export class MemoryController {
       this.logger.fine(`搜索记忆失败: ${errorText(error)}`);
     } finally {
       runInAction(() => {
-        if (token === this.searchToken) this.isSearching = false;
+        if (token === this.searchToken) {
+          this.isSearching = false;
+          this.isSearchingMore = false;
+        }
       });
     }
   }
@@ -335,6 +341,7 @@ export class MemoryController {
   private _overtakeSearch(): void {
     this.searchToken += 1;
     this.isSearching = false;
+    this.isSearchingMore = false;
   }
 
   // ---------------------------------------------------------------- saving
