@@ -388,7 +388,11 @@ describe('rows', () => {
   });
 
   const waiting = { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 };
-  const final = { file_uri: 'https://h.example/high_imgs/done.jpg', file_type: 'image', size: 1 };
+  const final = {
+    file_uri: 'https://h.example/high_imgs/done.jpg',
+    file_type: 'image',
+    file_size: 1,
+  };
   it.each([
     ['alone', [waiting]],
     ['listed before a finished one', [waiting, final]],
