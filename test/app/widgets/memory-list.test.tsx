@@ -397,21 +397,24 @@ describe('rows', () => {
     ['alone', [waiting]],
     ['listed before a finished one', [waiting, final]],
     ['listed after a finished one', [final, waiting]],
-  ])('asks the server three times, 3 s apart, for a file still processing %s', async (_o, assets) => {
-    const [m] = seed(1);
-    m.assets = assets.map((a) => ({ ...a }));
-    await startList();
-    for (let i = 1; i <= 3; i++) {
-      advance(3000);
-      await settle(`request ${i}`, () => h.server.state.hooks.count('/memory/doc') === i);
-    }
-    await settle(
-      'the failure mark',
-      () => screen.queryByTestId(`memory-tile-failed-${m.id}`) !== null,
-    );
-    advance(10_000);
-    expect(h.server.state.hooks.count('/memory/doc')).toBe(3);
-  });
+  ])(
+    'asks the server three times, 3 s apart, for a file still processing %s',
+    async (_o, assets) => {
+      const [m] = seed(1);
+      m.assets = assets.map((a) => ({ ...a }));
+      await startList();
+      for (let i = 1; i <= 3; i++) {
+        advance(3000);
+        await settle(`request ${i}`, () => h.server.state.hooks.count('/memory/doc') === i);
+      }
+      await settle(
+        'the failure mark',
+        () => screen.queryByTestId(`memory-tile-failed-${m.id}`) !== null,
+      );
+      advance(10_000);
+      expect(h.server.state.hooks.count('/memory/doc')).toBe(3);
+    },
+  );
 
   it.each([
     ['while its next request waits', false],
