@@ -432,7 +432,13 @@ const Rows = observer(function Rows({
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <View testID="memory-list-empty" style={styles.empty}>
           <Text style={[styles.emptyText, { color: colors.onSurfaceVariant }]}>
-            {tr(c.isSearchMode ? 'no_search_results' : 'no_data')}
+            {tr(
+              c.isSearchMode
+                ? 'no_search_results'
+                : c.hasLoadError
+                  ? 'error_connection_failed'
+                  : 'no_data',
+            )}
           </Text>
         </View>
       </ScrollView>

@@ -4,6 +4,7 @@ import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController, SearchMode } from '@/app/modules/memory/controllers/memory-controller';
 import { ModalStack } from '@/app/platform/modal-stack';
+import { SnackBar } from '@/app/platform/overlay';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { createDarkTheme, createLightTheme, setThemeSource } from '@/app/platform/theme';
@@ -88,6 +89,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   act(() => {
+    SnackBar.closeAll();
     for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
   });
   jest.useRealTimers();
@@ -336,6 +338,30 @@ describe('states', () => {
     openSearchBox();
     await search('nothing');
     expect(screen.getByTestId('memory-list-empty')).toHaveTextContent('No search results found');
+  });
+
+  it('keeps the rows when a pull fails, and says the network failed', async () => {
+    seed(2);
+    await startList();
+    h.server.state.hooks.forceNext(GET, { status: 503, body: {} });
+    const list = screen.getByTestId('memory-list-items');
+    act(() => list.props.refreshControl.props.onRefresh());
+    await settle('the failed reload', () => controller.loadFailures === 1);
+    expect(screen.getAllByTestId(/^memory-row-text-/)).toHaveLength(2);
+    expect(SnackBar.current?.message).toBe(
+      'Unable to connect to server, please check your network connection',
+    );
+  });
+
+  it('says the network failed, not "No Data", when nothing could be loaded', async () => {
+    seed(2);
+    await startList();
+    h.server.state.hooks.forceNext(GET, { status: 503, body: {} });
+    act(() => controller.selectDate(new Date(2024, 2, 10, 12)));
+    await settle('the failed day', () => !controller.isCurrentDateLoading);
+    expect(screen.getByTestId('memory-list-empty')).toHaveTextContent(
+      'Unable to connect to server, please check your network connection',
+    );
   });
 
   it('reloads the shown list when pulled', async () => {
