@@ -18,6 +18,8 @@ export interface DevAsset {
   file_uri: string;
   file_type: string;
   file_size: number;
+  /** The name the user picked the file under, when the app sent it. */
+  filename?: string;
 }
 
 /** One stored version of a memory, in the API host's own key names. */

@@ -255,12 +255,15 @@ export async function startUploadHost(options: UploadHostOptions): Promise<Uploa
     await mkdir(userDir, { recursive: true });
     const absolutePath = join(userDir, storedName);
     await rename(session.partPath, absolutePath);
-    const filePath = `${safeName(session.userId)}/${storedName}`;
+    // A folder of its own per upload, as a real host gives: the app keys an upload's local copy
+    // by its resource path, so two uploads sharing one would show each other's file.
+    const ownFolder = `${safeName(session.userId)}/${safeName(session.uploadId)}`;
+    const filePath = `${ownFolder}/${storedName}`;
     store.close(session, {
       userId: session.userId,
       filePath,
       storedName,
-      resourcePath: `attachments/${safeName(session.userId)}`,
+      resourcePath: `attachments/${ownFolder}`,
       absolutePath,
       fileType: session.fileType,
       fileSize: session.fileSize,

@@ -186,6 +186,53 @@ test('browse memories by day, page through all, search each kind and open a hist
   await shot(page, 'history');
 });
 
+test('the search-kind menu closes on a tap anywhere; a refresh in an outage keeps the memories', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openScreen(page, 'memory');
+  await expect(rowTimes(page).first()).toBeVisible();
+  const days = await daysWithMemories(page);
+  expect(days.length).toBeGreaterThan(0);
+
+  // The menu opens under the search box; a tap on the heatmap closes it and picks no day.
+  await page.getByTestId('memory-list-search-toggle').click();
+  await page.getByTestId('memory-list-search-input').fill('garden');
+  const gotIt = page.getByTestId('memory-search-hint-got-it');
+  await expect(gotIt).toBeVisible();
+  await gotIt.click();
+  await page.getByTestId('memory-search-kind-toggle').click();
+  const menu = page.getByTestId('memory-search-kind-menu');
+  await expect(menu).toBeVisible();
+  const boxPlace = (await page.getByTestId('memory-list-search-box').boundingBox())!;
+  const menuPlace = (await menu.boundingBox())!;
+  expect(menuPlace.x).toBeCloseTo(boxPlace.x, 0);
+  expect(menuPlace.y).toBeGreaterThanOrEqual(boxPlace.y + boxPlace.height);
+  await shot(page, 'search-kind-menu');
+  const cell = (await page.getByTestId(`heatmap-cell-${days[0]}`).boundingBox())!;
+  await page.mouse.click(cell.x + cell.width / 2, cell.y + cell.height / 2);
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByTestId('memory-list-search-input')).toHaveValue('garden');
+  await page.getByTestId('memory-search-kind-toggle').click();
+  await expect(menu).toBeVisible();
+  const bar = (await page.getByTestId('memory-view').getByTestId('common-app-bar').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width / 2, bar.y + bar.height / 2);
+  await expect(menu).toHaveCount(0);
+
+  // The network goes: "show all" reloads, fails, and the rows and the heatmap stay.
+  const shownRows = await rowTimes(page).count();
+  await page.route(/\/(get_memories|get_memory_count_by_date)$/, (route) => route.abort());
+  await page.getByTestId('memory-list-show-all').click();
+  await expect(
+    page.getByText('Unable to connect to server, please check your network connection'),
+  ).toBeVisible();
+  await expect(page.getByTestId('memory-list-empty')).toHaveCount(0);
+  expect(await rowTimes(page).count()).toBeGreaterThanOrEqual(Math.min(shownRows, 1));
+  expect(await daysWithMemories(page)).toEqual(days);
+  await shot(page, 'refresh-in-outage');
+  await page.unroute(/\/(get_memories|get_memory_count_by_date)$/);
+});
+
 for (const [locale, theme] of [
   ['zh_CN', 'light'],
   ['en_US', 'dark'],

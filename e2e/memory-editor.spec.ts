@@ -235,6 +235,57 @@ test('write a memory with a tag, a project and a picture; edit it, see its versi
   await shot(page, 'deleted');
 });
 
+test('an attached file keeps the name it was picked under and its size in the viewer', async ({
+  page,
+  request,
+  backend,
+}) => {
+  const stamp = Date.now().toString(36);
+  const text = `Field notes ${stamp}`;
+  // "%", "#" and letters beyond ASCII, which a stored name loses.
+  const name = 'field notes 100% #été.txt';
+  const user = await newUser(request, backend);
+  await signIn(page, user);
+  await openScreen(page, 'memory');
+  await expect(page.getByTestId('memory-heatmap')).toBeVisible();
+
+  await page.getByTestId('memory-list-new').click();
+  const editor = page.getByTestId('memory-editor');
+  await expect(editor).toBeVisible();
+  await page.getByTestId('memory-editor-text').fill(text);
+  const registered = page.waitForResponse((r) => r.url().endsWith('/upload/finalize_upload'));
+  await page.getByTestId('memory-editor-add-attachment').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attachment-source-files').click();
+  await (
+    await chooser
+  ).setFiles({
+    name,
+    mimeType: 'text/plain',
+    buffer: Buffer.alloc(1536 * 1024, 'field notes\n'),
+  });
+  expect((await registered).ok()).toBe(true);
+  await expect(editor.getByTestId('attachment-strip')).toBeVisible();
+
+  const created = page.waitForResponse((r) => r.url().endsWith('/add_memory_by_zq'));
+  await page.getByTestId('memory-editor-save').click();
+  const sent = (await created).request().postDataJSON() as { assets: unknown[] };
+  expect(sent.assets).toEqual([
+    expect.objectContaining({ file_type: 'document', filename: name, file_size: 1536 * 1024 }),
+  ]);
+  await expect(editor).toHaveCount(0);
+
+  // From the list's tile: the viewer names the file as it was picked, with its size.
+  const id = await rowIdOf(page, text);
+  const tile = page.getByTestId(`memory-tile-${id}-0`);
+  await expect(tile).toContainText('TXT');
+  await tile.click();
+  const card = page.getByTestId('media-viewer-file');
+  await expect(card.getByTestId('media-viewer-name')).toHaveText(name);
+  await expect(card).toContainText('1.5 MB');
+  await shot(page, 'attached-file-in-viewer');
+});
+
 test('the editor, its tag dialog and the viewer in Chinese on the dark theme', async ({ page }) => {
   await setLocale(page, 'zh_CN');
   await page.addInitScript(() => {

@@ -9,6 +9,7 @@ import {
   toCount,
 } from '../http';
 import { type DevAsset, type DevMemory, memoryJson, newId } from '../state';
+import { uploadStore } from '../upload-store';
 import { byUserCreatedDesc, checkUserId, page, parseInstant } from './common';
 
 const MAX_PAGE = 200;
@@ -31,14 +32,23 @@ function textList(value: unknown): string[] | null | undefined {
   return undefined;
 }
 
-/** The size an earlier version of the user's memories recorded for this address, else 0. */
-function keptSize(ctx: RouteContext, uri: string): number {
+/** What an earlier version of the user's memories recorded for this address. */
+function keptAsset(ctx: RouteContext, uri: string): DevAsset | undefined {
   for (const memory of ctx.state.memories) {
     if (memory.user_id !== ctx.user.userId) continue;
     const kept = memory.assets?.find((asset) => asset.file_uri === uri);
-    if (kept) return kept.file_size;
+    if (kept) return kept;
   }
-  return 0;
+  return undefined;
+}
+
+/** The user's own name for the file, when the app sent one. */
+function shownName(value: unknown): { filename?: string } {
+  return isText(value) && value.length > 0 && value.length <= 255 ? { filename: value } : {};
+}
+
+function sentSize(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
 /** Turns the editor's attachment maps into the stored asset maps. */
@@ -48,13 +58,17 @@ function storedAssets(ctx: RouteContext, value: unknown): DevAsset[] | null | un
   const assets: DevAsset[] = [];
   for (const item of value) {
     if (typeof item !== 'object' || item === null) return undefined;
-    const { file_type, file_name, resource_path } = item as Record<string, unknown>;
+    const { file_type, file_name, resource_path, filename, file_size } = item as Record<
+      string,
+      unknown
+    >;
     if (!isText(file_name) || file_name.length === 0) return undefined;
     if (/^https?:\/\//i.test(file_name)) {
       assets.push({
         file_uri: file_name,
         file_type: isText(file_type) ? file_type : 'other',
-        file_size: 0,
+        file_size: sentSize(file_size) ?? 0,
+        ...shownName(filename),
       });
       continue;
     }
@@ -64,21 +78,27 @@ function storedAssets(ctx: RouteContext, value: unknown): DevAsset[] | null | un
       const uri = resource_path.endsWith(`/${file_name}`)
         ? resource_path
         : `${resource_path}/${file_name}`;
+      const kept = keptAsset(ctx, uri);
       assets.push({
         file_uri: uri,
         file_type: isText(file_type) ? file_type : 'other',
-        file_size: keptSize(ctx, uri),
+        file_size: kept?.file_size || (sentSize(file_size) ?? 0),
+        ...shownName(kept?.filename ?? filename),
       });
       continue;
     }
     const path = [isText(resource_path) ? resource_path : '', file_name]
       .filter((s) => s.length > 0)
       .join('/');
+    // The host knows the size of what it stored; a file it never received has the app's word.
+    const uploaded = uploadStore(ctx.state).storedFile(path.replace(/^attachments\//, ''));
+    const mine = uploaded?.userId === ctx.user.userId ? uploaded : undefined;
     assets.push({
       // Under "high_imgs/", as the production host serves stored attachments.
       file_uri: `${ctx.state.options.mediaBaseUrl}/high_imgs/${path}`,
       file_type: isText(file_type) ? file_type : 'other',
-      file_size: 0,
+      file_size: mine?.fileSize ?? sentSize(file_size) ?? 0,
+      ...shownName(filename),
     });
   }
   return assets;

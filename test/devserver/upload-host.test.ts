@@ -85,7 +85,7 @@ describe('development upload host', () => {
     const done = await post(`/upload/finalize/${started.body.upload_id}`, token);
     expect(done.body).toEqual({
       success: true,
-      file_path: `u_demo/${started.body.upload_id}_passwd`,
+      file_path: `u_demo/${started.body.upload_id}/${started.body.upload_id}_passwd`,
       file_size: 3,
     });
     expect(await readdir(join(dir, 'u_demo'))).toEqual([`${started.body.upload_id}_passwd`]);

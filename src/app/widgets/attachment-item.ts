@@ -57,6 +57,13 @@ export function extensionWithDot(path: string | null | undefined): string {
   return extension === '' ? '' : `.${extension}`;
 }
 
+/** The lower-case extension of a file name, with its dot: "#" and "?" belong to a name. */
+export function nameExtensionWithDot(name: string | null | undefined): string {
+  if (!name) return '';
+  const dot = name.lastIndexOf('.');
+  return dot < 0 || dot === name.length - 1 ? '' : name.slice(dot).toLowerCase();
+}
+
 /** The last segment of a path or address, without query or fragment. */
 export function baseName(path: string): string {
   const plain = path.split(/[?#]/)[0];
@@ -85,6 +92,8 @@ export interface DisplayAttachmentFields {
   uploadProgress?: number;
   videoThumbnailPath?: string | null;
   fileSize?: number | null;
+  /** The name the user knows the file by: the picked file's, or the one stored with the memory. */
+  fileName?: string | null;
 }
 
 export type DisplayAttachmentChanges = Partial<
@@ -116,6 +125,7 @@ export class DisplayAttachment {
   readonly uploadProgress: number;
   readonly videoThumbnailPath: string | null;
   readonly fileSize: number | null;
+  readonly fileName: string | null;
 
   constructor(fields: DisplayAttachmentFields) {
     this.id = fields.id;
@@ -130,6 +140,7 @@ export class DisplayAttachment {
     this.uploadProgress = fields.uploadProgress ?? 0;
     this.videoThumbnailPath = fields.videoThumbnailPath ?? null;
     this.fileSize = fields.fileSize ?? null;
+    this.fileName = fields.fileName ?? null;
   }
 
   /** A changed copy; an absent or null change keeps the old value. */
@@ -147,6 +158,7 @@ export class DisplayAttachment {
       uploadProgress: changes.uploadProgress ?? this.uploadProgress,
       videoThumbnailPath: changes.videoThumbnailPath ?? this.videoThumbnailPath,
       fileSize: this.fileSize,
+      fileName: this.fileName,
     });
   }
 
@@ -185,7 +197,7 @@ export class DisplayAttachment {
     if (this.file !== null) {
       return {
         file_uri: this.file,
-        filename: baseName(this.file),
+        filename: this.fileName ?? baseName(this.file),
         is_local: true,
         is_video: isVideo,
         is_file: isFile,
@@ -194,7 +206,8 @@ export class DisplayAttachment {
     }
     return {
       file_uri: this.networkUrl ?? '',
-      filename: baseName(this.attachmentNameForApi ?? this.networkUrl ?? 'attachment'),
+      filename:
+        this.fileName ?? baseName(this.attachmentNameForApi ?? this.networkUrl ?? 'attachment'),
       is_local: false,
       is_video: isVideo,
       is_file: isFile,

@@ -11,7 +11,8 @@ import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import {
-  cachedFileName,
+  cachedFolderName,
+  fileInFolder,
   formatBytes,
   type LocalPathJudge,
   mayUseLocalPath,
@@ -130,7 +131,7 @@ export class MediaFileActions {
         return;
       }
       const folder = `${AppFiles.documentsDirectory().replace(/\/$/, '')}/${CACHE_FOLDER}`;
-      const target = `${folder}/${cachedFileName(source, name)}`;
+      const target = fileInFolder(`${folder}/${cachedFolderName(source)}`, name);
       if (!(await AppFiles.exists(target))) {
         runInAction(() => {
           this.downloadProgress = 0;
@@ -245,7 +246,7 @@ export class MediaFileActions {
       this.setProgress(0, true);
       const folder = sharedFolder();
       await AppFiles.makeDirectory(folder);
-      path = `${folder}/${name}`;
+      path = fileInFolder(folder, name);
       await MediaFiles.download(source, path, (fraction) => {
         if (fraction !== null) this.setProgress(fraction);
       });

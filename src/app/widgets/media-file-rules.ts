@@ -16,18 +16,27 @@ export function formatBytes(bytes: number): string {
 }
 
 /**
- * A name fit to be a file in our folders, or null. Query and fragment are dropped; a name that
- * would leave the folder ("", ".", "..", any separator) is refused.
+ * A name fit to be a file in our folders, or null. A name is no address: "#" and "?" are part of
+ * it. A name that would leave the folder ("", ".", "..", any separator) is refused.
  */
 export function safeBaseName(name: unknown): string | null {
   if (typeof name !== 'string') return null;
-  const plain = name.split(/[?#]/)[0];
   // Our paths reach the file system as URIs, whose escapes it decodes: "..%2Fx" climbs too.
-  for (const form of [plain, percentDecoded(plain)]) {
+  for (const form of [name, percentDecoded(name)]) {
     if (form === '' || form === '.' || form === '..') return null;
     if (/[/\\\0]/.test(form)) return null;
   }
-  return plain;
+  return name;
+}
+
+/**
+ * A file of that name in the folder. In a folder given as a URI (the device's), the characters
+ * a URI reads as escapes, query or fragment are escaped, so the file keeps its whole name.
+ */
+export function fileInFolder(folder: string, name: string): string {
+  const inUri = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(folder);
+  const segment = inUri ? name.replace(/[%#?]/g, (c) => encodeURIComponent(c)) : name;
+  return `${folder}/${segment}`;
 }
 
 /** The last path segment of an address as a safe name, or null. */
@@ -42,7 +51,12 @@ export function nameFromAddress(address: string): string | null {
  * that opens it.
  */
 export function cachedFileName(address: string, name: string): string {
-  return `${sha256Hex(address).slice(0, 32)}/${name}`;
+  return `${cachedFolderName(address)}/${name}`;
+}
+
+/** The cache folder's own folder for one address. */
+export function cachedFolderName(address: string): string {
+  return sha256Hex(address).slice(0, 32);
 }
 
 /** Files the package installer would take are never handed to the system. */

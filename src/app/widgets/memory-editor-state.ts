@@ -95,6 +95,14 @@ export interface SaveAttachments {
   localThumbnails: Map<string, string>;
 }
 
+/** The name the user picked and the size travel with the asset, so the viewer can show them. */
+function shownNameAndSize(item: DisplayAttachment): JsonMap {
+  const extra: JsonMap = {};
+  if (item.fileName) extra.filename = item.fileName;
+  if (typeof item.fileSize === 'number' && item.fileSize >= 0) extra.file_size = item.fileSize;
+  return extra;
+}
+
 /**
  * The asset list of a save from the strip's items in display order. Callers refuse the save
  * while an item is uploading or failed, so every item here has finished.
@@ -130,6 +138,7 @@ export function buildSaveAttachments(items: readonly DisplayAttachment[]): SaveA
         file_name: split.file_name,
         resource_path: split.resource_path,
         source_type: item.sourceType,
+        ...shownNameAndSize(item),
       });
       built.localFiles.set(split.resource_path, item.file);
       if (item.type === AttachmentType.video && item.videoThumbnailPath) {
@@ -157,6 +166,7 @@ export function buildSaveAttachments(items: readonly DisplayAttachment[]): SaveA
       file_name: fileName,
       resource_path: item.networkUrl,
       source_type: item.sourceType,
+      ...shownNameAndSize(item),
     });
   }
   return built;

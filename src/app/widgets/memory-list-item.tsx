@@ -101,6 +101,10 @@ export function sameMemoryRow(a: MemoryListItemProps, b: MemoryListItemProps): b
   );
 }
 
+function stringOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 function shortened(text: string): string {
   return text.length > CHIP_TEXT_MAX ? `${text.slice(0, CHIP_TEXT_MAX)}...` : text;
 }
@@ -401,9 +405,6 @@ function Tile({
   const address = typeof asset.file_uri === 'string' ? asset.file_uri : null;
   const kind = attachmentKind(address, asset.file_type);
   const remote = props.isValidImageUri(address);
-  useAfterFrame(() => {
-    if (remote && props.refreshTimers.has(docId)) props.cancelTimer(docId);
-  }, [remote, docId]);
   const hasLocal =
     !remote &&
     address !== null &&
@@ -444,6 +445,14 @@ const MemoryListItemContent = observer(function MemoryListItemContent(props: Mem
   const tiles = attachments.slice(0, MAX_TILES);
   const { cancelTimer } = props;
   const docId = memory.id;
+  // Only a row whose files are all final stops the polling, and only the timer that stood when
+  // it was built: one its own waiting tiles (or the owner, re-arming) started since is theirs.
+  const allFinal = tiles.every((a) => props.isValidImageUri(stringOrNull(a.file_uri)));
+  const timerAtBuild = props.refreshTimers.get(docId);
+  useAfterFrame(() => {
+    if (allFinal && timerAtBuild !== undefined && props.refreshTimers.get(docId) === timerAtBuild)
+      cancelTimer(docId);
+  }, [allFinal, timerAtBuild, docId]);
   // A row that leaves the screen stops the server being asked for its attachments.
   useEffect(() => () => cancelTimer(docId), [cancelTimer, docId]);
   return (

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 
 import type { JsonMap } from '@/app/data/models/json-fields';
 import type { MemoryModel } from '@/app/data/models/memory-model';
@@ -7,6 +7,7 @@ import {
   type MemoryController,
   SearchMode,
 } from '@/app/modules/memory/controllers/memory-controller';
+import { SnackBar } from '@/app/platform/overlay';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
 import { tr } from '@/app/translations/tr';
@@ -80,11 +81,18 @@ export class MemoryListState {
   private readonly timers = new Set<Timer>();
   private hintTimer: Timer | null = null;
   private readonly logger = AppLogger._widgetLogger;
+  private readonly stopFollowingFailures: () => void;
 
   constructor(readonly controller: MemoryController) {
     makeAutoObservable<
       this,
-      'alive' | 'focused' | 'pressingKind' | 'timers' | 'hintTimer' | 'logger'
+      | 'alive'
+      | 'focused'
+      | 'pressingKind'
+      | 'timers'
+      | 'hintTimer'
+      | 'logger'
+      | 'stopFollowingFailures'
     >(
       this,
       {
@@ -99,12 +107,23 @@ export class MemoryListState {
         timers: false,
         hintTimer: false,
         logger: false,
+        stopFollowingFailures: false,
         isValidImageUri: false,
       },
       { autoBind: true },
     );
     this.logger.fine('MemoryList - initState');
     this._checkIfSearchModeHintShown();
+    // A reload that failed keeps the rows shown; the user learns why nothing changed.
+    this.stopFollowingFailures = reaction(
+      () => controller.loadFailures,
+      () =>
+        SnackBar.show({
+          title: tr('error'),
+          message: tr('error_connection_failed'),
+          position: 'bottom',
+        }),
+    );
   }
 
   /** The box's hint for the controller's search kind. */
@@ -119,6 +138,7 @@ export class MemoryListState {
   dispose(): void {
     this.logger.fine('MemoryList - dispose');
     this.alive = false;
+    this.stopFollowingFailures();
     this._cancelAllTimers();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -22,6 +22,7 @@
  *   memory-history-sheet            the history sheet; memory-history-version-<docId> a version,
  *                                   memory-history-copy-<docId> its copy action
  */
+import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { FlashList } from '@shopify/flash-list';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
@@ -37,6 +38,7 @@ import {
   type TextInput,
   type TextStyle,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
@@ -66,6 +68,7 @@ import { PlatformTextField } from '@/app/widgets/platform-text-field';
 const PLACEHOLDER_ROWS = 9;
 const SEARCH_BOX_HEIGHT = 36;
 const MENU_WIDTH_SHARE = 0.8;
+const MENU_GAP = 4;
 const HINT_WIDTH_SHARE = 0.9;
 const KIND_NAMES: Record<SearchMode, string> = {
   [SearchMode.comprehensive]: 'comprehensive',
@@ -159,12 +162,62 @@ function RowMenu({
   );
 }
 
+/** Where the search box lies on the screen, once measured. */
+interface BoxPlace {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The kind menu over the whole screen: a tap anywhere beside it, the heatmap or the app bar as
+ * well as the list, closes it.
+ */
+const SearchKindMenuLayer = observer(function SearchKindMenuLayer({
+  state,
+  place,
+  controls,
+}: {
+  state: MemoryListState;
+  place: IObservableValue<BoxPlace | null>;
+  controls: ModalControls;
+}) {
+  const box = place.get();
+  useEffect(() => {
+    // Closed from outside (the back key, a sign-out): the list's state follows.
+    if (controls.closing) {
+      state.closeSearchModeMenu();
+      controls.finish();
+    }
+  }, [controls, state]);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <Pressable
+        testID="memory-search-kind-dismiss"
+        style={StyleSheet.absoluteFill}
+        onPress={state.closeSearchModeMenu}
+      />
+      <SearchKindMenu
+        state={state}
+        width={box?.width ?? 0}
+        // Hidden until the box is measured, so it never flashes at the screen's corner.
+        style={
+          box === null ? styles.unmeasured : { left: box.x, top: box.y + box.height + MENU_GAP }
+        }
+      />
+    </View>
+  );
+});
+
 const SearchKindMenu = observer(function SearchKindMenu({
   state,
   width,
+  style,
 }: {
   state: MemoryListState;
   width: number;
+  style: ViewStyle;
 }) {
   const { colors } = useAppTheme();
   const current = state.controller.searchMode;
@@ -173,6 +226,7 @@ const SearchKindMenu = observer(function SearchKindMenu({
       testID="memory-search-kind-menu"
       style={[
         styles.floating,
+        style,
         { width: width * MENU_WIDTH_SHARE, backgroundColor: colors.surfaceContainerHigh },
       ]}
     >
@@ -250,13 +304,27 @@ const SearchBox = observer(function SearchBox({
 }) {
   const { colors } = useAppTheme();
   const input = useRef<TextInput>(null);
+  const box = useRef<View>(null);
   const { focusRequest } = state;
   useEffect(() => {
     if (focusRequest > 0) input.current?.focus();
   }, [focusRequest]);
+  const menuShown = state.isSearchModeMenuOpen && state.isSearchOpen;
+  useEffect(() => {
+    if (!menuShown) return undefined;
+    const place = observable.box<BoxPlace | null>(null, { deep: false });
+    box.current?.measureInWindow((x, y, width, height) =>
+      runInAction(() => place.set({ x, y, width, height })),
+    );
+    const id = ModalStack.open((controls) => (
+      <SearchKindMenuLayer state={state} place={place} controls={controls} />
+    ));
+    return () => ModalStack.finish(id);
+  }, [menuShown, state]);
   const accent = state.isSearchModeMenuOpen ? colors.primary : colors.onSurfaceVariant;
   return (
     <View
+      ref={box}
       testID="memory-list-search-box"
       onLayout={(e) => onWidth(e.nativeEvent.layout.width)}
       style={[styles.searchBox, { borderColor: colors.outlineVariant }]}
@@ -371,10 +439,6 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
         <AppIcon name="add" size={sp(22)} color={colors.onSurface} />
       </Pressable>
       {state.isHintShown ? <SearchHint state={state} width={boxWidth} /> : null}
-      {/* After the hint, so the menu the hint points at opens over it. */}
-      {state.isSearchModeMenuOpen && state.isSearchOpen ? (
-        <SearchKindMenu state={state} width={boxWidth} />
-      ) : null}
     </View>
   );
 });
@@ -405,7 +469,7 @@ const Rows = observer(function Rows({
 
   // Loading, then empty, then content. A failed load reaches here as an empty list: the
   // backend client answers its neutral value.
-  if (c.isCurrentDateLoading || c.isSearching) {
+  if (c.isCurrentDateLoading || (c.isSearching && !c.isSearchingMore)) {
     return (
       <View testID="memory-list-loading">
         {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
@@ -432,7 +496,13 @@ const Rows = observer(function Rows({
       <ScrollView contentContainerStyle={styles.grow} refreshControl={refreshControl}>
         <View testID="memory-list-empty" style={styles.empty}>
           <Text style={[styles.emptyText, { color: colors.onSurfaceVariant }]}>
-            {tr(c.isSearchMode ? 'no_search_results' : 'no_data')}
+            {tr(
+              c.isSearchMode
+                ? 'no_search_results'
+                : c.hasLoadError
+                  ? 'error_connection_failed'
+                  : 'no_data',
+            )}
           </Text>
         </View>
       </ScrollView>
@@ -499,13 +569,6 @@ export const MemoryList = observer(function MemoryList({ controller, ref }: Memo
       <TopBar state={state} />
       <View style={styles.listArea}>
         <Rows state={state} onRowPress={onRowPress} onRowLongPress={onRowLongPress} />
-        {state.isSearchModeMenuOpen ? (
-          <Pressable
-            testID="memory-search-kind-dismiss"
-            style={StyleSheet.absoluteFill}
-            onPress={state.closeSearchModeMenu}
-          />
-        ) : null}
       </View>
     </View>
   );
@@ -539,6 +602,7 @@ const styles = StyleSheet.create({
     paddingTop: (SEARCH_BOX_HEIGHT - 2 - sp(18)) / 2,
     paddingBottom: 0,
   },
+  unmeasured: { opacity: 0 },
   floating: {
     position: 'absolute',
     left: sw(4),

@@ -188,9 +188,12 @@ function useProjectNames(memory: MemoryModel): { loading: boolean; names: string
 const MemoryViewerSheet = observer(function MemoryViewer({
   memory,
   controls,
+  onFollowUp,
 }: {
   memory: MemoryModel;
   controls: ModalControls;
+  /** Given what an action started after the sheet closes (an edit, a deletion), to wait on. */
+  onFollowUp?: (done: Promise<unknown>) => void;
 }) {
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -211,8 +214,7 @@ const MemoryViewerSheet = observer(function MemoryViewer({
   const edit = () => {
     const metadata = metadataOfMemory(memory);
     controller();
-    controls.close();
-    void MemoryEditor.show({
+    const editing = MemoryEditor.show({
       title: tr('title_edit_memory'),
       initialMemory: memory.memory,
       memoryId: memory.memoryId,
@@ -220,14 +222,23 @@ const MemoryViewerSheet = observer(function MemoryViewer({
       initialMetadata: metadata,
       isEdit: true,
     });
+    onFollowUp?.(editing);
+    controls.close();
   };
   const history = () => {
     controls.close();
     void MemoryHistory.show(memory.memoryId);
   };
   const remove = () => {
+    const deleting = new Promise<unknown>((done) => {
+      setTimeout(() => {
+        void confirmDeleteMemory(memory, controller(), colors)
+          .catch(() => false)
+          .then(done);
+      }, CONFIRM_DELAY_MS);
+    });
+    onFollowUp?.(deleting);
     controls.close();
-    setTimeout(() => void confirmDeleteMemory(memory, controller(), colors), CONFIRM_DELAY_MS);
   };
   const actions = [
     { icon: 'edit', label: 'edit_memory', color: colors.onSurface, onPress: once(edit) },
@@ -336,15 +347,31 @@ const MemoryViewerSheet = observer(function MemoryViewer({
   );
 });
 
-/** Opens the sheet of one memory; completes when it has closed. */
+/**
+ * Opens the sheet of one memory; completes when it has closed and what it started on closing
+ * (an edit, a deletion with its question) has ended, so a caller can reload after it.
+ */
 function show(memory: MemoryModel): Promise<void> {
   const ids = memory.projectId;
   // Names start loading before the sheet shows them.
   if (ids && ids.length > 0) ProjectNameCache.getProjectNames(ids);
+  let followUp: Promise<unknown> = Promise.resolve();
   return new Promise((resolve) => {
     ModalStack.open(
-      (controls) => <MemoryViewerSheet memory={memory} controls={controls} />,
-      resolve,
+      (controls) => (
+        <MemoryViewerSheet
+          memory={memory}
+          controls={controls}
+          onFollowUp={(done) => {
+            followUp = done;
+          }}
+        />
+      ),
+      () =>
+        void followUp.then(
+          () => resolve(),
+          () => resolve(),
+        ),
     );
   });
 }

@@ -22,6 +22,7 @@ import {
   extensionWithDot,
   extractApiAttachmentName,
   generateThumbnailUrl,
+  nameExtensionWithDot,
   UploadStatus,
 } from '@/app/widgets/attachment-item';
 import {
@@ -208,6 +209,8 @@ export class UniversalAttachmentUploaderState {
         ? asset.file_size
         : null;
     const description = this.descriptionFor(address, remote);
+    const fileName =
+      typeof asset.filename === 'string' && asset.filename !== '' ? asset.filename : null;
     // A device file the server names is shown only from the app's own folders.
     const foreign = !remote && isForeignDevicePath(address, this.cache);
     const localPath = await this.localCopyOf(address, remote, foreign);
@@ -230,6 +233,7 @@ export class UniversalAttachmentUploaderState {
         type,
         videoThumbnailPath: thumbnail,
         fileSize: (await lengthQuietly(localPath)) ?? size,
+        fileName,
       });
     }
     if (foreign) {
@@ -243,6 +247,7 @@ export class UniversalAttachmentUploaderState {
         attachmentDescription: description,
         type,
         fileSize: size,
+        fileName,
       });
     }
     return new DisplayAttachment({
@@ -255,6 +260,7 @@ export class UniversalAttachmentUploaderState {
       attachmentDescription: description,
       type,
       fileSize: size,
+      fileName,
     });
   }
 
@@ -314,6 +320,7 @@ export class UniversalAttachmentUploaderState {
           sourceType: AttachmentSourceType.newlyUploaded,
           type,
           uploadProgress: 0,
+          fileName: name,
         }),
       );
     } else if (this.find(id) && this.find(id)?.status !== UploadStatus.uploading) {
@@ -689,7 +696,7 @@ export class UniversalAttachmentUploaderState {
     if (!file.uri || !file.name || /[/\\]/.test(file.name)) return;
     const fromUri = extensionWithDot(file.uri);
     // A name whose extension differs from the copy's would misname what is sent.
-    if (fromUri === '' || extensionWithDot(file.name) === fromUri) {
+    if (fromUri === '' || nameExtensionWithDot(file.name) === fromUri) {
       this.pickedNames.set(file.uri, file.name);
     }
   }
@@ -727,7 +734,7 @@ export class UniversalAttachmentUploaderState {
 /** The extension a picked file's kind is judged by: its address's, else its own name's. */
 function extensionOf(file: PickedFile): string {
   const fromUri = extensionWithDot(file.uri);
-  return fromUri !== '' ? fromUri : extensionWithDot(file.name);
+  return fromUri !== '' ? fromUri : nameExtensionWithDot(file.name);
 }
 
 async function lengthQuietly(file: string): Promise<number | null> {

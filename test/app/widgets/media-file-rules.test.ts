@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url';
+
 import {
   cachedFileName,
+  fileInFolder,
   formatBytes,
   mayUseLocalPath,
   nameFromAddress,
@@ -11,7 +14,9 @@ import {
 describe('file names and addresses', () => {
   it.each([
     ['voice.m4a', 'voice.m4a'],
-    ['report.pdf?token=1#p2', 'report.pdf'],
+    // A name is no address: "#" and "?" are part of it.
+    ['Invoice #42.pdf', 'Invoice #42.pdf'],
+    ['what?.txt', 'what?.txt'],
     ['', null],
     ['.', null],
     ['..', null],
@@ -36,6 +41,15 @@ describe('file names and addresses', () => {
     ['https://h/dir/..%2F..%2Fapp.db', null],
   ])('the address %s is named %j', (address, name) => {
     expect(nameFromAddress(address)).toBe(name);
+  });
+
+  it.each([
+    ['a device folder URI', 'file:///data/docs', '/data/docs/Invoice #42?%.pdf'],
+    ['a plain folder path', '/data/docs', '/data/docs/Invoice #42?%.pdf'],
+  ])('puts a name in %s so that the file keeps its whole name', (_what, folder, file) => {
+    const named = fileInFolder(folder, 'Invoice #42?%.pdf');
+    // How the device's file system reads a URI: escapes decoded, query and fragment dropped.
+    expect(named.startsWith('file:') ? fileURLToPath(named) : named).toBe(file);
   });
 
   it('keys the cache by the whole address, keeping the name', () => {

@@ -78,6 +78,11 @@ describe('mediaViewerItems', () => {
     ['a dot name', { file_uri: 'https://x/a/real.pdf', file_name: '..' }, 'real.pdf'],
     ['an address with a query', { file_uri: 'https://x/a/b.pdf?sig=1#p' }, 'b.pdf'],
     ['an address ending in dots', { file_uri: 'https://x/a/..' }, 'media_file'],
+    [
+      'a name holding "#" and "?"',
+      { file_uri: 'https://x/a/up_1_Invoice_42.pdf', filename: 'Invoice #42?.pdf' },
+      'Invoice #42?.pdf',
+    ],
   ])('takes only a base name from %s', async (_what, asset, name) => {
     const [item] = await mediaViewerItems([asset], cache);
     expect(item.filename).toBe(name);

@@ -465,6 +465,31 @@ describe('the asset list', () => {
     ]);
   });
 
+  it('sends the name the user knows a file by and its size, new upload or kept', () => {
+    const built = buildSaveAttachments([
+      item({
+        attachmentNameForApi: 'd1/up_1_field_notes.txt',
+        file: '/local/up_1.txt',
+        type: AttachmentType.document,
+        fileName: 'field notes 100% été.txt',
+        fileSize: 31_457_280,
+      }),
+      item({
+        id: 'c',
+        sourceType: AttachmentSourceType.fromMemory,
+        attachmentNameForApi: 'd3/up_2_Invoice_42.pdf',
+        networkUrl: 'https://cdn.example/d3/up_2_Invoice_42.pdf',
+        type: AttachmentType.document,
+        fileName: 'Invoice #42.pdf',
+        fileSize: 0,
+      }),
+    ]);
+    expect(built.assets).toEqual([
+      expect.objectContaining({ filename: 'field notes 100% été.txt', file_size: 31_457_280 }),
+      expect.objectContaining({ filename: 'Invoice #42.pdf', file_size: 0 }),
+    ]);
+  });
+
   it.each([
     [null, null],
     ['', null],

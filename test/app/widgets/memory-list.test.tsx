@@ -4,6 +4,7 @@ import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController, SearchMode } from '@/app/modules/memory/controllers/memory-controller';
 import { ModalStack } from '@/app/platform/modal-stack';
+import { SnackBar } from '@/app/platform/overlay';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { createDarkTheme, createLightTheme, setThemeSource } from '@/app/platform/theme';
@@ -88,6 +89,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   act(() => {
+    SnackBar.closeAll();
     for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
   });
   jest.useRealTimers();
@@ -298,6 +300,22 @@ describe('paging near the end', () => {
     expect(h.server.state.hooks.count(SEARCH)).toBe(2);
     expect(h.server.state.hooks.count(GET)).toBe(gets);
   });
+
+  it('keeps the rows where they are while the next search page loads', async () => {
+    seed(55, (i) => `tomato ${i}`);
+    await startList();
+    openSearchBox();
+    await search('tomato');
+    const release = h.server.state.hooks.hold(SEARCH);
+    scrollToNearEnd(0);
+    await settle('the next page asked', () => h.server.state.hooks.count(SEARCH) === 2);
+    expect(controller.isSearching).toBe(true);
+    expect(screen.queryByTestId('memory-list-loading')).toBeNull();
+    expect(screen.getAllByTestId(/^memory-row-text-/)).toHaveLength(50);
+    release();
+    await settle('the next page', () => !controller.isSearching);
+    expect(screen.getAllByTestId(/^memory-row-text-/)).toHaveLength(55);
+  });
 });
 
 describe('states', () => {
@@ -320,6 +338,30 @@ describe('states', () => {
     openSearchBox();
     await search('nothing');
     expect(screen.getByTestId('memory-list-empty')).toHaveTextContent('No search results found');
+  });
+
+  it('keeps the rows when a pull fails, and says the network failed', async () => {
+    seed(2);
+    await startList();
+    h.server.state.hooks.forceNext(GET, { status: 503, body: {} });
+    const list = screen.getByTestId('memory-list-items');
+    act(() => list.props.refreshControl.props.onRefresh());
+    await settle('the failed reload', () => controller.loadFailures === 1);
+    expect(screen.getAllByTestId(/^memory-row-text-/)).toHaveLength(2);
+    expect(SnackBar.current?.message).toBe(
+      'Unable to connect to server, please check your network connection',
+    );
+  });
+
+  it('says the network failed, not "No Data", when nothing could be loaded', async () => {
+    seed(2);
+    await startList();
+    h.server.state.hooks.forceNext(GET, { status: 503, body: {} });
+    act(() => controller.selectDate(new Date(2024, 2, 10, 12)));
+    await settle('the failed day', () => !controller.isCurrentDateLoading);
+    expect(screen.getByTestId('memory-list-empty')).toHaveTextContent(
+      'Unable to connect to server, please check your network connection',
+    );
   });
 
   it('reloads the shown list when pulled', async () => {
@@ -371,21 +413,34 @@ describe('rows', () => {
     expect(screen.getByTestId('memory-viewer')).toBeTruthy();
   });
 
-  it('asks the server three times, 3 s apart, for a memory whose files are still processing', async () => {
-    const [m] = seed(1);
-    m.assets = [{ file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 }];
-    await startList();
-    for (let i = 1; i <= 3; i++) {
-      advance(3000);
-      await settle(`request ${i}`, () => h.server.state.hooks.count('/memory/doc') === i);
-    }
-    await settle(
-      'the failure mark',
-      () => screen.queryByTestId(`memory-tile-failed-${m.id}`) !== null,
-    );
-    advance(10_000);
-    expect(h.server.state.hooks.count('/memory/doc')).toBe(3);
-  });
+  const waiting = { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 };
+  const final = {
+    file_uri: 'https://h.example/high_imgs/done.jpg',
+    file_type: 'image',
+    file_size: 1,
+  };
+  it.each([
+    ['alone', [waiting]],
+    ['listed before a finished one', [waiting, final]],
+    ['listed after a finished one', [final, waiting]],
+  ])(
+    'asks the server three times, 3 s apart, for a file still processing %s',
+    async (_o, assets) => {
+      const [m] = seed(1);
+      m.assets = assets.map((a) => ({ ...a }));
+      await startList();
+      for (let i = 1; i <= 3; i++) {
+        advance(3000);
+        await settle(`request ${i}`, () => h.server.state.hooks.count('/memory/doc') === i);
+      }
+      await settle(
+        'the failure mark',
+        () => screen.queryByTestId(`memory-tile-failed-${m.id}`) !== null,
+      );
+      advance(10_000);
+      expect(h.server.state.hooks.count('/memory/doc')).toBe(3);
+    },
+  );
 
   it.each([
     ['while its next request waits', false],
@@ -430,17 +485,19 @@ describe('rows', () => {
     expect(h.server.state.hooks.count('/memory/doc')).toBe(1);
   });
 
-  it('keeps asking for a file still processing after the server finished the others', async () => {
+  it.each([
+    ['before', 0],
+    ['after', 1],
+  ])('keeps asking for a file still processing %s the one the server finished', async (_o, at) => {
     const [m] = seed(1);
     m.assets = [
       { file_uri: 'u1/p/photo.jpg', file_type: 'image', file_size: 1 },
       { file_uri: 'u1/p/clip.jpg', file_type: 'image', file_size: 1 },
     ];
     await startList();
-    m.assets = [
-      { file_uri: 'https://h.example/high_imgs/photo.jpg', file_type: 'image', file_size: 1 },
-      { file_uri: 'u1/p/clip.jpg', file_type: 'image', file_size: 1 },
-    ];
+    m.assets = m.assets.map((a, i) =>
+      i === at ? { ...a, file_uri: 'https://h.example/high_imgs/photo.jpg' } : a,
+    );
     advance(3000);
     await settle('the first final file', () => screen.queryByTestId('memory-tile-image') !== null);
     expect(screen.getByTestId(`memory-tile-processing-${m.id}`)).toBeTruthy();

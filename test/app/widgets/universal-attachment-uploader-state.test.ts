@@ -668,17 +668,21 @@ describe('the three sources', () => {
     ]);
   });
 
-  it('sends a browser file under the name its picker gave, not its object URL', async () => {
-    const { path } = await fileOf('blobid', 30);
-    const { state } = strip();
-    pickers({ pickFiles: async () => [{ uri: path, name: 'Holiday.png' }] });
+  it.each(['Holiday.png', 'IMG #2.png', 'Plan?.png'])(
+    'sends a browser file under the name its picker gave (%s), not its object URL',
+    async (name) => {
+      const { path } = await fileOf('blobid', 30);
+      const { state } = strip();
+      pickers({ pickFiles: async () => [{ uri: path, name }] });
 
-    await state.pickFilesFromSystem();
-    await waitUntil(() => settled(state), 'the upload');
+      await state.pickFilesFromSystem();
+      await waitUntil(() => settled(state), 'the upload');
 
-    expect(items(state)[0].type).toBe(AttachmentType.image);
-    expect(initNames()).toEqual(['Holiday.png']);
-  });
+      expect(items(state)[0].type).toBe(AttachmentType.image);
+      expect(initNames()).toEqual([name]);
+      expect(await items(state)[0].viewerAsset()).toMatchObject({ filename: name, file_size: 30 });
+    },
+  );
 
   const COPY = '1f0c9a7e-54d2';
   it.each<[string, 'pickFilesFromSystem' | 'pickMediaFromGallery', string, string, string]>([
@@ -695,6 +699,13 @@ describe('the three sources', () => {
       `${COPY}.jpg`,
       'IMG_0042.JPG',
       'IMG_0042.JPG',
+    ],
+    [
+      'a name holding "#" and "?"',
+      'pickMediaFromGallery',
+      `${COPY}.jpg`,
+      'IMG #2?.jpg',
+      'IMG #2?.jpg',
     ],
     [
       'the copy’s name beside another extension',

@@ -143,6 +143,14 @@ function decodeBody(data: unknown, headers?: { get?: (name: string) => unknown }
   }
 }
 
+/** Neutral results that stand for a failed call, not for an empty answer of the server. */
+const failedResults = new WeakSet<object>();
+
+function failed<T extends object>(neutral: T): T {
+  failedResults.add(neutral);
+  return neutral;
+}
+
 interface RefreshWaiter {
   resolve(value: boolean): void;
   reject(error: unknown): void;
@@ -150,6 +158,14 @@ interface RefreshWaiter {
 
 /** The app's only client of the API host: one method per endpoint over one shared client. */
 export class ApiService {
+  /**
+   * Whether a neutral result (an empty list or map) stands for a failed request or a refused
+   * answer rather than for the server having nothing: a screen then keeps what it shows.
+   */
+  static isFailure(result: object): boolean {
+    return failedResults.has(result);
+  }
+
   readonly baseUrl: string;
   readonly logger = AppLogger._apiLogger;
   isRefreshing = false;
@@ -615,12 +631,12 @@ export class ApiService {
       });
       if (!this._isSuccess(response)) {
         this._warnNotSuccess('获取记忆', response);
-        return [];
+        return failed([]);
       }
       return this._readList(response, (item) => MemoryModel.fromGetMemoriesJson(item));
     } catch (error) {
       this._logFailure('获取记忆', error);
-      return [];
+      return failed([]);
     }
   }
 
@@ -813,7 +829,7 @@ export class ApiService {
       });
       if (!this._isSuccess(response)) {
         this._warnNotSuccess('获取记忆统计', response);
-        return new Map();
+        return failed(new Map());
       }
       const counts = new Map<number, number>();
       for (const item of this._readList(response, (x) => x)) {
@@ -829,7 +845,7 @@ export class ApiService {
       return counts;
     } catch (error) {
       this._logFailure('获取记忆统计', error);
-      return new Map();
+      return failed(new Map());
     }
   }
 

@@ -68,7 +68,7 @@ describe('uploadAttachment against the development backend', () => {
   async function storedBytes(result: Record<string, unknown>): Promise<Buffer> {
     const data = result.data as { file_name: string; resource_path: string };
     const userDir = join(uploads.storageDir, 'u_demo');
-    expect(data.resource_path).toBe('attachments/u_demo');
+    expect(data.resource_path).toMatch(/^attachments\/u_demo\/[^/]+$/);
     return readFile(join(userDir, data.file_name));
   }
 
@@ -135,6 +135,63 @@ describe('uploadAttachment against the development backend', () => {
     }
     const unknown = await fetch(uri.replace(data.file_name, `x${data.file_name}`));
     expect(unknown.status).toBe(404);
+  });
+
+  it('gives every upload a resource path of its own, even for one name and the same bytes', async () => {
+    const { path } = await fileOf(CHUNK + 5, 'leaf.png');
+    const upload = () =>
+      uploadAttachment(deps, path, 'leaf.png', new UploadCancelToken(), () => {});
+    const paths = [await upload(), await upload()].map(
+      (r) => (r.data as { resource_path: string }).resource_path,
+    );
+    expect(paths[0]).not.toBe(paths[1]);
+  });
+
+  it('keeps the name the user picked and the stored size with the memory, edited or not', async () => {
+    const name = 'field notes 100% été.txt';
+    const { path, bytes } = await fileOf(CHUNK + 7, 'notes.txt');
+    const result = await uploadAttachment(deps, path, name, new UploadCancelToken(), () => {});
+    const data = result.data as { file_name: string; resource_path: string };
+    const save = async (assets: unknown[], docId?: string) => {
+      const reply = await api.request(
+        docId ? '/update_memory_by_zq' : '/add_memory_by_zq',
+        'POST',
+        {
+          data: {
+            user_id: 'u_demo',
+            content: 'Notes',
+            metadata: { user_created_at: new Date().toISOString() },
+            assets,
+            ...(docId ? { memory_id: memoryOf(docId).memory_id, doc_id: docId } : {}),
+          },
+        },
+      );
+      return (reply.data as { data: { doc_id: string } }).data.doc_id;
+    };
+    const memoryOf = (docId: string) => server.state.memories.find((m) => m.id === docId)!;
+    // The size sent is the app's word; the host's record of what it stored wins.
+    const docId = await save([
+      {
+        file_type: 'document',
+        ...data,
+        source_type: 'newlyUploaded',
+        filename: name,
+        file_size: 1,
+      },
+    ]);
+    const stored = memoryOf(docId).assets![0];
+    expect(stored).toMatchObject({ filename: name, file_size: bytes.length });
+
+    // An edit that sends the kept address without the name keeps both.
+    const edited = await save(
+      [{ file_type: 'document', file_name: data.file_name, resource_path: stored.file_uri }],
+      docId,
+    );
+    expect(memoryOf(edited).assets![0]).toMatchObject({
+      file_uri: stored.file_uri,
+      filename: name,
+      file_size: bytes.length,
+    });
   });
 
   it('resumes an interrupted upload from the offset the upload host remembers', async () => {

@@ -50,10 +50,16 @@ export class MemoryController {
   searchKeyword = '';
   isSearchMode = false;
   isSearching = false;
+  /** The running search asks for a next page: the rows shown stay where they are. */
+  isSearchingMore = false;
   searchPagination = new PaginationState();
   searchMode = SearchMode.comprehensive;
   histories: MemoryModel[] = [];
   isLoadingHistory = false;
+  /** The shown day list's last first page failed: what it shows is older, or nothing loaded. */
+  hasLoadError = false;
+  /** Grows with every failed first page of the shown day list, so the screen can say so. */
+  loadFailures = 0;
 
   private readonly api: ApiService;
   private readonly logger = AppLogger._widgetLogger;
@@ -135,6 +141,7 @@ export class MemoryController {
 
   selectDate(date: Date | null): void {
     this.selectedDate = date;
+    this.hasLoadError = false;
     this._resetAndFetchMemories();
   }
 
@@ -161,7 +168,10 @@ export class MemoryController {
     if (loadMore) {
       if (!state.hasMore || this.isLoadingMore) return;
       this.isLoadingMore = true;
-    } else {
+    }
+    // Kept to be put back when the first page fails: the list shown and its paging stay.
+    const before = { offset: state.offset, hasMore: state.hasMore };
+    if (!loadMore) {
       if (!silent) this._setDateLoading(key, true);
       state.reset();
     }
@@ -178,7 +188,18 @@ export class MemoryController {
       runInAction(() => {
         // Cached for its own day, but shown only while that day list is what the screen shows.
         const shown = key === this._getCurrentDateKey() && !this.isSearchMode;
+        if (!loadMore && ApiService.isFailure(page)) {
+          // Not "no memories": the server was not reached, or refused.
+          state.offset = before.offset;
+          state.hasMore = before.hasMore;
+          if (shown) {
+            this.hasLoadError = true;
+            this.loadFailures += 1;
+          }
+          return;
+        }
         if (!loadMore) {
+          if (shown) this.hasLoadError = false;
           if (shown) this.memories = [...page];
           this.memoriesCache.set(key, [...page]);
           this.loadedDateKeys.add(key);
@@ -253,6 +274,8 @@ export class MemoryController {
   async fetchActivities(): Promise<void> {
     try {
       const activities = await this.api.getMemoryActivities();
+      // A failed count keeps the heatmap as it is: the memories were not deleted.
+      if (ApiService.isFailure(activities)) return;
       runInAction(() => {
         this.activities = activities;
       });
@@ -296,6 +319,7 @@ export class MemoryController {
     if (loadMore && !this.searchPagination.hasMore) return;
     if (this.searchKeyword === '') return;
     this.isSearching = true;
+    this.isSearchingMore = loadMore;
     const token = ++this.searchToken;
     const pagination = this.searchPagination;
     if (!loadMore) {
@@ -326,7 +350,10 @@ export class MemoryController {
       this.logger.fine(`搜索记忆失败: ${errorText(error)}`);
     } finally {
       runInAction(() => {
-        if (token === this.searchToken) this.isSearching = false;
+        if (token === this.searchToken) {
+          this.isSearching = false;
+          this.isSearchingMore = false;
+        }
       });
     }
   }
@@ -335,6 +362,7 @@ export class MemoryController {
   private _overtakeSearch(): void {
     this.searchToken += 1;
     this.isSearching = false;
+    this.isSearchingMore = false;
   }
 
   // ---------------------------------------------------------------- saving

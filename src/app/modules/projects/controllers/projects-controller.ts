@@ -46,6 +46,15 @@ export class ProjectsController {
   /** The request whose end clears `isLoadingProjectMemories`. */
   private loadingRequest = 0;
   private requestCount = 0;
+  /**
+   * First pages out now. A next page never runs beside one: its offset would be the old list's,
+   * so its rows would land twice, or in place of others.
+   */
+  private readonly firstPagesOut = new Set<number>();
+  /** The next page whose reply may still land; an older one was overtaken by a first page. */
+  private nextPageRequest = 0;
+  /** A next page was asked for while a first page ran: it goes once that page has landed. */
+  private nextPageAfterFirst = false;
 
   constructor() {
     this.projectService = Registry.find(ProjectService);
@@ -59,6 +68,9 @@ export class ProjectsController {
       | 'projectMemoriesSession'
       | 'loadingRequest'
       | 'requestCount'
+      | 'firstPagesOut'
+      | 'nextPageRequest'
+      | 'nextPageAfterFirst'
     >(
       this,
       {
@@ -69,6 +81,9 @@ export class ProjectsController {
         projectMemoriesSession: false,
         loadingRequest: false,
         requestCount: false,
+        firstPagesOut: false,
+        nextPageRequest: false,
+        nextPageAfterFirst: false,
         projectMemoriesOffset: false,
         hasMoreProjectMemories: false,
         projects: observableRef,
@@ -170,19 +185,31 @@ export class ProjectsController {
   ): Promise<void> {
     const loadMore = options.loadMore ?? false;
     const silent = options.silent ?? false;
-    if (this.currentProjectId !== projectId) this.projectMemoriesSession += 1;
+    if (this.currentProjectId !== projectId) this._newProjectMemoriesSession();
     this.currentProjectId = projectId;
     const session = this.projectMemoriesSession;
     const request = ++this.requestCount;
 
     if (loadMore) {
       if (!this.hasMoreProjectMemories || this.isLoadingMoreProjectMemories) return;
+      if (this.firstPagesOut.size > 0) {
+        this.nextPageAfterFirst = true;
+        return;
+      }
       this.isLoadingMoreProjectMemories = true;
+      this.nextPageRequest = request;
     } else {
       if (!silent) {
         this.isLoadingProjectMemories = true;
         this.loadingRequest = request;
       }
+      if (this.isLoadingMoreProjectMemories) {
+        // Asked at the old list's offset: dropped, and asked again once this page has landed.
+        this.isLoadingMoreProjectMemories = false;
+        this.nextPageRequest = 0;
+        this.nextPageAfterFirst = true;
+      }
+      this.firstPagesOut.add(request);
       this.projectMemoriesOffset = 0;
       this.hasMoreProjectMemories = true;
       if (!silent) this.projectMemories = [];
@@ -196,6 +223,7 @@ export class ProjectsController {
       runInAction(() => {
         // A reply for a project the sheet no longer shows is dropped.
         if (session !== this.projectMemoriesSession) return;
+        if (loadMore && this.nextPageRequest !== request) return;
         if (!loadMore) {
           this.projectMemories = [...page];
           if (page.length < PAGE_SIZE) this.hasMoreProjectMemories = false;
@@ -211,9 +239,18 @@ export class ProjectsController {
       this.logger.warning(`获取项目关联记忆失败: ${errorText(error)}`);
     } finally {
       runInAction(() => {
-        if (loadMore) this.isLoadingMoreProjectMemories = false;
-        else if (!silent && this.loadingRequest === request) this.isLoadingProjectMemories = false;
+        if (loadMore) {
+          if (this.nextPageRequest === request) this.isLoadingMoreProjectMemories = false;
+          return;
+        }
+        if (!silent && this.loadingRequest === request) this.isLoadingProjectMemories = false;
+        this.firstPagesOut.delete(request);
       });
+      const waiting = this.nextPageAfterFirst && this.firstPagesOut.size === 0;
+      if (!loadMore && waiting && session === this.projectMemoriesSession) {
+        this.nextPageAfterFirst = false;
+        void this.fetchProjectMemories(projectId, { loadMore: true });
+      }
     }
   }
 
@@ -228,11 +265,20 @@ export class ProjectsController {
   }
 
   clearProjectMemories(): void {
-    this.projectMemoriesSession += 1;
+    this._newProjectMemoriesSession();
     this.projectMemories = [];
     this.currentProjectId = null;
     this.projectMemoriesOffset = 0;
     this.hasMoreProjectMemories = true;
+  }
+
+  /** Replies and pages still out belong to the project shown before. */
+  private _newProjectMemoriesSession(): void {
+    this.projectMemoriesSession += 1;
+    this.firstPagesOut.clear();
+    this.nextPageAfterFirst = false;
+    this.nextPageRequest = 0;
+    this.isLoadingMoreProjectMemories = false;
   }
 
   /** Names for ids through the project service; the ids themselves when that fails. */

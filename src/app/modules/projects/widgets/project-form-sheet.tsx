@@ -178,9 +178,23 @@ interface FormFieldProps {
   autoFocus?: boolean;
 }
 
+/**
+ * Limits count characters as the memory editor counts its text: an emoji or a rare CJK
+ * character is one, though it takes two UTF-16 units (all that `maxLength` counts).
+ */
+function codePoints(text: string): string[] {
+  return Array.from(text);
+}
+
 function FormField(props: FormFieldProps) {
   const { colors } = props;
   const multiline = (props.lines ?? 1) > 1;
+  const onChangeText = (text: string) => {
+    const characters = codePoints(text);
+    props.onChangeText(
+      characters.length > props.maxLength ? characters.slice(0, props.maxLength).join('') : text,
+    );
+  };
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: props.error ? colors.error : colors.onSurfaceVariant }]}>
@@ -189,8 +203,7 @@ function FormField(props: FormFieldProps) {
       <TextInput
         testID={props.testID}
         value={props.value}
-        onChangeText={props.onChangeText}
-        maxLength={props.maxLength}
+        onChangeText={onChangeText}
         autoFocus={props.autoFocus}
         multiline={multiline}
         numberOfLines={props.lines}
@@ -205,7 +218,7 @@ function FormField(props: FormFieldProps) {
           {props.error ?? ''}
         </Text>
         <Text style={[styles.counter, { color: colors.onSurfaceVariant }]}>
-          {`${props.value.length}/${props.maxLength}`}
+          {`${codePoints(props.value).length}/${props.maxLength}`}
         </Text>
       </View>
     </View>

@@ -70,6 +70,42 @@ describe('start-up', () => {
   });
 });
 
+describe('a refresh that fails', () => {
+  const COUNTS = '/get_memory_count_by_date';
+  it.each([
+    ['an error status', { status: 503, body: { code: 503, message: 'down' } }],
+    ['a refused answer', { status: 200, body: { code: 500, message: 'busy' } }],
+    ['a body that is no JSON', { status: 200, rawBody: '<html>gateway</html>' }],
+  ])('after %s keeps the memories, their paging and the counts shown', async (_what, reply) => {
+    seedDay(DAY_A, 50);
+    controller = await startedController();
+    await waitUntil(() => controller.activities.size === 1, 'the counts');
+    const shown = controller.memories;
+    const counts = controller.activities;
+    h.server.state.hooks.forceNext(GET, reply);
+    h.server.state.hooks.forceNext(COUNTS, reply);
+
+    await Promise.all([controller.fetchMemories({ silent: true }), controller.fetchActivities()]);
+    expect(controller.memories).toBe(shown);
+    expect(controller.activities).toBe(counts);
+    expect(controller).toMatchObject({ hasLoadError: true, loadFailures: 1, hasMoreData: true });
+
+    // The next page goes on from where the shown list ends.
+    await controller.fetchMemories({ loadMore: true });
+    expect(h.server.state.hooks.last(GET)!.json).toMatchObject({ prev_position: 50 });
+  });
+
+  it('empties the list only when the server answers that there are no memories', async () => {
+    seedDay(DAY_A, 2);
+    controller = await startedController();
+    h.server.state.hooks.forceNext(GET, { status: 200, body: { code: 200, data: [] } });
+    h.server.state.hooks.forceNext(GET, { status: 503, body: {} });
+    await controller.fetchMemories({ silent: true });
+    expect(controller.memories).toEqual([]);
+    expect(controller).toMatchObject({ hasLoadError: false, loadFailures: 0 });
+  });
+});
+
 describe('day paging', () => {
   it('ends paging after a first page of 49', async () => {
     seedDay(DAY_A, 49);

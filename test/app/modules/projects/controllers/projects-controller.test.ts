@@ -184,6 +184,34 @@ describe('project memories', () => {
     expect(controller.projectMemories).toHaveLength(3);
   });
 
+  it.each([
+    ['the next page asked while a quiet reload runs', 'reload first'],
+    ['a quiet reload started while the next page is out', 'next page first'],
+  ])('lists every memory once: %s', async (_what, order) => {
+    const seeded = seedProjectMemories(P1, 60);
+    await controller.fetchProjectMemories(P1);
+    h.server.state.hooks.delay(MEMORIES, 200);
+    const runs =
+      order === 'reload first'
+        ? [
+            controller.fetchProjectMemories(P1, { silent: true }),
+            controller.fetchProjectMemories(P1, { loadMore: true }),
+          ]
+        : [
+            controller.fetchProjectMemories(P1, { loadMore: true }),
+            controller.fetchProjectMemories(P1, { silent: true }),
+          ];
+    await Promise.all(runs);
+    await waitUntil(
+      () => controller.projectMemories.length >= 60 && !controller.isLoadingMoreProjectMemories,
+      'the rest of the memories',
+    );
+    const ids = controller.projectMemories.map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.sort()).toEqual(seeded.map((m) => m.id).sort());
+    expect(controller).toMatchObject({ projectMemoriesOffset: 60, hasMoreProjectMemories: true });
+  });
+
   it('does not show a late reply for a project no longer asked for', async () => {
     seedProjectMemories(P1, 2);
     seedProjectMemories(P2, 1);

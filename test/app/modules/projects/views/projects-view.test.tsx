@@ -208,6 +208,26 @@ describe('ProjectsView', () => {
     },
   );
 
+  it.each([
+    ['add', '/projects/create'],
+    ['edit', '/projects/update'],
+  ])('the %s sheet counts a character beyond the basic plane once', async (kind, path) => {
+    await openFormSheet(kind);
+    fireEvent.changeText(screen.getByTestId('project-form-name'), '🌱'.repeat(41));
+    fireEvent.changeText(screen.getByTestId('project-form-description'), '𠀀'.repeat(201));
+    expect(screen.getByTestId('project-form-name').props.value).toBe('🌱'.repeat(40));
+    expect(screen.getByTestId('project-form-description').props.value).toBe('𠀀'.repeat(200));
+    expect(screen.getByText('40/40')).toBeTruthy();
+    expect(screen.getByText('200/200')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('project-form-confirm'));
+    await waitFor(() => expect(h.server.state.hooks.count(path)).toBe(1));
+    expect(h.server.state.hooks.last(path)!.json).toMatchObject({
+      project_name: '🌱'.repeat(40),
+      description: '𠀀'.repeat(200),
+    });
+  });
+
   it('keeps the add sheet open with its text when creating fails', async () => {
     h.server.state.hooks.forceNext('/projects/create', { status: 500, body: { code: 500 } });
     await openScreen();

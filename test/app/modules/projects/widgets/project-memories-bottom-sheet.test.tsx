@@ -14,6 +14,7 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { SnackBar } from '@/app/platform/overlay';
 import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
+import { advance, settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntilGone } from '@test/support/wait-gone';
 
@@ -169,6 +170,60 @@ describe('ProjectMemoriesBottomSheet', () => {
     await waitUntilGone(() => screen.queryByTestId(`memory-row-${gone.id}`), 'the deleted row');
     expect(screen.getByTestId(`memory-row-${kept.id}`)).toBeTruthy();
     await waitUntilGone(() => screen.queryByTestId('memory-viewer'), 'the viewer');
+  });
+
+  describe('when the user takes a while to answer the viewer’s question or editor', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    /** Moves the clock on in steps, letting what each step set off (replies, promises) run. */
+    async function pass(ms: number) {
+      for (let left = ms; left > 0; left -= 100) {
+        advance(Math.min(100, left));
+        await act(async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+        });
+      }
+    }
+
+    async function openViewerOf(index: number) {
+      seedProjectMemories(P1, 2);
+      void open();
+      await settle('the first page', () => controller.projectMemories.length === 2);
+      const memory = controller.projectMemories[index];
+      fireEvent.press(screen.getByTestId(`memory-row-${memory.id}`));
+      advance(400);
+      return memory;
+    }
+
+    it('drops the deleted row once the deletion ends', async () => {
+      const gone = await openViewerOf(0);
+      fireEvent.press(screen.getByTestId('memory-viewer-delete'));
+      await pass(5000);
+      fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+      // The question's sheet slides out before the deletion goes.
+      await pass(1000);
+      await settle('the deletion', () => h.server.state.hooks.count('/delete_memory_by_zq') === 1);
+      await pass(1500);
+      await settle('the row gone', () => screen.queryByTestId(`memory-row-${gone.id}`) === null);
+      expect(controller.projectMemories).toHaveLength(1);
+    });
+
+    it('shows the edited text once the save ends', async () => {
+      const edited = await openViewerOf(1);
+      fireEvent.press(screen.getByTestId('memory-viewer-edit'));
+      await pass(5000);
+      fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Edited later');
+      fireEvent.press(screen.getByTestId('memory-editor-save'));
+      await settle('the save', () => h.server.state.hooks.count('/update_memory_by_zq') === 1);
+      await pass(1500);
+      await settle('the edited row', () => screen.queryByText('Edited later') !== null);
+      expect(screen.queryByTestId(`memory-row-${edited.id}`)).toBeNull();
+    });
   });
 
   it('registers a memory controller for its life only, and clears the memories on close', async () => {
