@@ -3,6 +3,8 @@ import type { AppFilesBackend } from './app-files';
 /** A picked browser file: only what is read of it here. */
 export interface PickedBlob {
   readonly size: number;
+  /** A picked `File`'s own name; a capture's blob has none. */
+  readonly name?: string;
   slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
@@ -23,6 +25,11 @@ export const PickedBlobs = {
   },
   get(uri: string): PickedBlob | undefined {
     return blobs.get(uri);
+  },
+  /** The name the user's file had, when `uri` is a picked browser file. */
+  nameOf(uri: string): string | null {
+    const name = blobs.get(uri)?.name;
+    return typeof name === 'string' && name !== '' ? name : null;
   },
   forget(uri: string): void {
     blobs.delete(uri);

@@ -1,5 +1,6 @@
 import { AppFiles } from '@/app/platform/app-files';
 import { CaptureAddresses } from '@/app/platform/capture-addresses';
+import { PickedBlobs } from '@/app/platform/picked-blobs';
 import { FileType } from '@/app/utils/file-type';
 import { FileTypeUtils } from '@/app/utils/file-type-utils';
 import type { JsonMap } from '@/app/utils/json-map';
@@ -196,8 +197,10 @@ export class DisplayAttachment {
     ].includes(this.type);
     if (this.file !== null) {
       return {
-        file_uri: this.file,
-        filename: this.fileName ?? baseName(this.file),
+        // A browser capture's address loads nothing and a picked file's tells no kind: the
+        // viewer gets the loadable object URL and the name that tells the kind.
+        file_uri: CaptureAddresses.displayUri(this.file),
+        filename: this.fileName ?? PickedBlobs.nameOf(this.file) ?? baseName(this.file),
         is_local: true,
         is_video: isVideo,
         is_file: isFile,

@@ -6,7 +6,7 @@ import type { JsonMap } from '@/app/utils/json-map';
 import { AppIcon } from '@/app/widgets/app-icon';
 import type { MediaFileActions } from '@/app/widgets/media-file-actions';
 import { formatBytes, originalUrl } from '@/app/widgets/media-file-rules';
-import { isLocalItem, MediaType, mediaTypeOf } from '@/app/widgets/media-viewer-rules';
+import { isLocalItem, MediaType, mediaTypeOfItem } from '@/app/widgets/media-viewer-rules';
 
 // Fixed by the design.
 const WHITE = '#ffffff';
@@ -22,7 +22,7 @@ interface MediaDownloadButtonProps {
 /** Saves the shown remote picture or video at full quality; nothing for other pages. */
 export function MediaDownloadButton({ item, actions, bottom }: MediaDownloadButtonProps) {
   if (item === undefined || isLocalItem(item)) return null;
-  if (!SAVED_KINDS.includes(mediaTypeOf(item.file_uri))) return null;
+  if (!SAVED_KINDS.includes(mediaTypeOfItem(item))) return null;
   const size = typeof item.file_size === 'number' && item.file_size > 0 ? item.file_size : null;
   const name = typeof item.filename === 'string' && item.filename !== '' ? item.filename : null;
   const save = () => {

@@ -1,3 +1,5 @@
+import { FileType } from '@/app/utils/file-type';
+import { FileTypeUtils } from '@/app/utils/file-type-utils';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
@@ -16,47 +18,6 @@ export enum MediaType {
 export const DISMISS_DISTANCE = 80;
 /** A picture drawn larger than this many times its own pixels is not dragged away. */
 export const ZOOMED_SCALE = 1.1;
-
-const MIME_BY_EXTENSION: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.bmp': 'image/bmp',
-  '.gif': 'image/gif',
-  '.heic': 'image/heic',
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg',
-  '.m4a': 'audio/mp4',
-  '.wav': 'audio/wav',
-  '.aac': 'audio/aac',
-  '.flac': 'audio/flac',
-  '.ogg': 'audio/ogg',
-  '.opus': 'audio/opus',
-};
-
-const KIND_BY_EXTENSION: Record<string, MediaType> = {
-  '.jpg': MediaType.image,
-  '.jpeg': MediaType.image,
-  '.png': MediaType.image,
-  '.webp': MediaType.image,
-  '.bmp': MediaType.image,
-  '.gif': MediaType.gif,
-  '.mp4': MediaType.video,
-  '.mov': MediaType.video,
-  '.avi': MediaType.video,
-  '.mkv': MediaType.video,
-  '.flv': MediaType.video,
-  '.wmv': MediaType.video,
-  '.mp3': MediaType.audio,
-  '.wav': MediaType.audio,
-  '.aac': MediaType.audio,
-  '.flac': MediaType.audio,
-  '.ogg': MediaType.audio,
-};
 
 /** "http://" or "https://" in any case: "HTTPS://host/a.jpg" is on the network too. */
 export function isNetworkAddress(address: unknown): address is string {
@@ -78,16 +39,37 @@ function extensionOf(address: string): string {
   return dot < 0 ? '' : segment.slice(dot);
 }
 
+/**
+ * The kind by the same table the attachment strip labels its tiles with, so a file opens as
+ * what its tile shows it as.
+ */
 export function mediaTypeOf(address: unknown): MediaType {
   if (typeof address !== 'string') return MediaType.other;
   const extension = extensionOf(address);
-  const mime = MIME_BY_EXTENSION[extension] ?? '';
-  if (mime.startsWith('image/')) {
-    return extension === '.gif' || mime === 'image/gif' ? MediaType.gif : MediaType.image;
+  if (extension === '') return MediaType.other;
+  switch (FileTypeUtils.getFileType(extension)) {
+    case FileType.image:
+      return extension === '.gif' ? MediaType.gif : MediaType.image;
+    case FileType.video:
+      return MediaType.video;
+    case FileType.audio:
+      return MediaType.audio;
+    default:
+      return MediaType.other;
   }
-  if (mime.startsWith('video/')) return MediaType.video;
-  if (mime.startsWith('audio/')) return MediaType.audio;
-  return KIND_BY_EXTENSION[extension] ?? MediaType.other;
+}
+
+/**
+ * The kind of a viewer item. A browser's object URL ("blob:") carries no name, so there the
+ * item's file name tells the kind.
+ */
+export function mediaTypeOfItem(item: JsonMap | undefined): MediaType {
+  const address = item?.file_uri;
+  const kind = mediaTypeOf(address);
+  if (kind !== MediaType.other || typeof address !== 'string' || !address.startsWith('blob:')) {
+    return kind;
+  }
+  return mediaTypeOf(item?.filename);
 }
 
 function hasAddress(item: JsonMap): boolean {

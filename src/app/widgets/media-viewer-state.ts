@@ -11,7 +11,7 @@ import {
   dragOffsetFor,
   isLocalItem,
   MediaType,
-  mediaTypeOf,
+  mediaTypeOfItem,
   type Offset,
   preloadWindow,
 } from '@/app/widgets/media-viewer-rules';
@@ -99,7 +99,7 @@ export class MediaViewerState {
   }
 
   kindOf(index: number): MediaType {
-    return mediaTypeOf(this.items[index]?.file_uri);
+    return mediaTypeOfItem(this.items[index]);
   }
 
   pageChanged(page: number): void {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { AppFiles } from '@/app/platform/app-files';
 import { CaptureAddresses } from '@/app/platform/capture-addresses';
+import { PickedBlobs } from '@/app/platform/picked-blobs';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import {
   AttachmentSourceType,
@@ -17,6 +18,8 @@ import {
   uploadStatusText,
   attachmentTypeText,
 } from '@/app/widgets/attachment-item';
+import { MediaViewerState } from '@/app/widgets/media-viewer-state';
+import { MediaType } from '@/app/widgets/media-viewer-rules';
 import { withNodeAppFiles } from '@test/support/node-app-files';
 
 withNodeAppFiles();
@@ -176,6 +179,30 @@ describe('DisplayAttachment', () => {
       file_uri: '',
       filename: 'attachment',
     });
+  });
+
+  it('opens a browser pick and a browser capture in the viewer as what they are', async () => {
+    // A picked browser file is kept under an object URL with no name; a capture under its
+    // object URL with the kind's extension added, which loads nothing.
+    const picked = 'blob:http://localhost:8081/5f2c9a';
+    PickedBlobs.register(picked, { size: 3, name: 'beach.JPG', slice: () => new Blob() });
+    const capture = 'blob:http://localhost:8081/77aa.webm';
+    CaptureAddresses.keep(capture, 'blob:http://localhost:8081/77aa');
+    try {
+      const assets = await Promise.all([
+        item({ file: picked }).viewerAsset(),
+        item({ type: AttachmentType.video, file: capture }).viewerAsset(),
+      ]);
+      expect(assets.map((asset) => [asset.file_uri, asset.filename])).toEqual([
+        [picked, 'beach.JPG'],
+        ['blob:http://localhost:8081/77aa', '77aa.webm'],
+      ]);
+      const viewer = new MediaViewerState(assets, 0, jest.fn());
+      expect([viewer.kindOf(0), viewer.kindOf(1)]).toEqual([MediaType.image, MediaType.video]);
+      viewer.dispose();
+    } finally {
+      PickedBlobs.forget(picked);
+    }
   });
 
   it('names its enumerations as the host sends them', () => {

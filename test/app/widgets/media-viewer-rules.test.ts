@@ -83,6 +83,13 @@ describe('the kind of an item', () => {
     ['https://h/notes.zip', MediaType.other],
     ['https://h/noextension', MediaType.other],
     ['https://h.example/dir.jpg/file', MediaType.other],
+    // The strip's table: these open as what their tiles show them as.
+    ['https://h/clip.3gp', MediaType.video],
+    ['https://h/clip.webm', MediaType.video],
+    ['https://h/logo.svg', MediaType.image],
+    ['/x/scan.TIFF', MediaType.image],
+    ['https://h/photo.avif', MediaType.image],
+    ['https://h/voice.amr', MediaType.audio],
   ])('%s is %s', (address, kind) => {
     expect(mediaTypeOf(address)).toBe(kind);
   });
