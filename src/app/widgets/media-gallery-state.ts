@@ -7,7 +7,11 @@ import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
-import { isForeignDevicePath } from '@/app/widgets/memory-attachment-address';
+import {
+  isForeignDevicePath,
+  previewImageUrl,
+  videoThumbnailUrl,
+} from '@/app/widgets/memory-attachment-address';
 
 export interface GalleryApi {
   getUserAttachments(prevPosition: number): Promise<JsonMap>;
@@ -39,6 +43,25 @@ function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+function thumbnailOf(address: string): string | null {
+  const thumbnail = videoThumbnailUrl(address);
+  return thumbnail === null ? null : ProxyPrefixManager.replaceUrlDomainSync(thumbnail);
+}
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** A cell's size text, which stops at TB: 1024⁵ bytes read "1024.0 TB". */
+export function formatFileSize(bytes: number): string {
+  if (!(bytes >= 1)) return '0 B';
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
+}
+
 export function galleryItemsOf(
   records: JsonMap[],
   cache: LocalImageCache | null = Registry.maybeFind(LocalImageCache) ?? null,
@@ -50,24 +73,15 @@ export function galleryItemsOf(
       if (address === '') continue;
       const fileUri = isForeignDevicePath(address, cache) ? '' : address;
       const fileType = text(asset.file_type).toLowerCase();
-      const dot = fileUri.lastIndexOf('.');
       items.push({
         fileUri,
         fileType,
         fileSize: count(asset.file_size),
         memoryId: text(record.memory_id),
+        // The memory rows' rule: a "." in the host or the query is no extension.
         previewUri:
-          fileUri === ''
-            ? null
-            : ProxyPrefixManager.replaceUrlDomainSync(
-                fileUri.split('/high_imgs/').join('/preview_imgs/'),
-              ),
-        videoThumbnailUri:
-          fileType === 'video' && fileUri !== ''
-            ? ProxyPrefixManager.replaceUrlDomainSync(
-                dot < 0 ? fileUri : `${fileUri.slice(0, dot)}.jpg`,
-              )
-            : null,
+          fileUri === '' ? null : ProxyPrefixManager.replaceUrlDomainSync(previewImageUrl(fileUri)),
+        videoThumbnailUri: fileType === 'video' && fileUri !== '' ? thumbnailOf(fileUri) : null,
         filename: address.slice(address.lastIndexOf('/') + 1),
       });
     }

@@ -30,8 +30,11 @@ import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
 import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
-import { formatBytes } from '@/app/widgets/media-file-rules';
-import { type GalleryItem, MediaGalleryState } from '@/app/widgets/media-gallery-state';
+import {
+  formatFileSize,
+  type GalleryItem,
+  MediaGalleryState,
+} from '@/app/widgets/media-gallery-state';
 import { MemoryViewer } from '@/app/widgets/memory-viewer';
 
 // Fixed by the design.
@@ -163,7 +166,7 @@ const Cell = memo(function Cell({ item, index, width, colors, onOpen, onMemory }
       <View style={styles.footer}>
         <AppIcon name={kind.icon} size={12} color={kind.colour} />
         <Text style={[styles.size, { color: `${colors.onSurface}99` }]} numberOfLines={1}>
-          {formatBytes(item.fileSize)}
+          {formatFileSize(item.fileSize)}
         </Text>
       </View>
     </Pressable>

@@ -2,7 +2,12 @@ import { AppFiles } from '@/app/platform/app-files';
 import { Registry } from '@/app/platform/registry';
 import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
-import { MediaGalleryState } from '@/app/widgets/media-gallery-state';
+import {
+  formatFileSize,
+  galleryItemsOf,
+  MediaGalleryState,
+} from '@/app/widgets/media-gallery-state';
+import { previewImageUrl, videoThumbnailUrl } from '@/app/widgets/memory-attachment-address';
 import { nodeAppFiles } from '@test/support/node-app-files';
 
 const record = (id: string, ...files: [string, string][]) => ({
@@ -180,5 +185,32 @@ describe('the gallery pages', () => {
       AppFiles.setForTesting(null);
       files.dispose();
     }
+  });
+});
+
+describe('a gallery cell', () => {
+  it.each([
+    [0, '0 B'],
+    [500, '500.0 B'],
+    [1536, '1.5 KB'],
+    [1048576, '1.0 MB'],
+    [1024 ** 4, '1.0 TB'],
+    [1024 ** 5, '1024.0 TB'],
+  ])('shows %d bytes as %s', (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
+  });
+
+  it('takes its preview and thumbnail by the memory rows’ rule', () => {
+    const [video, image] = galleryItemsOf([
+      record(
+        'm1',
+        ['https://cdn.example/high_imgs/u/clip', 'video'],
+        ['https://cdn.example/high_imgs/u/a.png?v=1.2', 'image'],
+      ),
+    ]);
+    // A "." in the host is no extension: the thumbnail is named after the file.
+    expect(video.videoThumbnailUri).toBe(videoThumbnailUrl('https://cdn.example/high_imgs/u/clip'));
+    expect(video.videoThumbnailUri).toBe('https://cdn.example/high_imgs/u/clip.jpg');
+    expect(image.previewUri).toBe(previewImageUrl('https://cdn.example/high_imgs/u/a.png?v=1.2'));
   });
 });
