@@ -20,7 +20,8 @@ import { dismissAllowed, type PageZoom, pagingAllowed } from '@/app/widgets/medi
 const ZERO: Offset = { dx: 0, dy: 0 };
 // Players round the buffered end and the length apart by a hair.
 const END_SLACK_S = 0.05;
-// A player that neither gets ready nor fails (a stalled host) would show "loading" for ever.
+// A player that neither gets ready nor fails (a stalled host) would show "loading" for ever;
+// the wait counts from the last data it brought.
 export const VIDEO_LOAD_TIMEOUT_MS = 30_000;
 
 /** One video page: its loading, playback and seek bar. Times in seconds. */
@@ -53,6 +54,8 @@ export class MediaViewerState {
   readonly videos = new Map<number, VideoPageState>();
   private readonly players = new Map<number, ViewerVideoHandle>();
   private readonly loadTimers = new Map<number, ReturnType<typeof setTimeout>>();
+  /** How far each loading video has buffered, in seconds. */
+  private readonly loadedUpTo = new Map<number, number>();
   private disposed = false;
   private dragStartX = 0;
   private dragStartY = 0;
@@ -80,13 +83,14 @@ export class MediaViewerState {
         seeking: false,
       });
     });
-    makeAutoObservable<this, 'logger' | 'close' | 'players' | 'loadTimers'>(
+    makeAutoObservable<this, 'logger' | 'close' | 'players' | 'loadTimers' | 'loadedUpTo'>(
       this,
       {
         items: false,
         zooms: false,
         players: false,
         loadTimers: false,
+        loadedUpTo: false,
         logger: false,
         close: false,
       },
@@ -206,6 +210,11 @@ export class MediaViewerState {
         }),
       onTime: (position: number, buffered: number) =>
         this.videoEvent(index, (v) => {
+          // A slow link still bringing data is no stalled one: the wait starts again.
+          if (v.status === 'loading' && buffered > (this.loadedUpTo.get(index) ?? 0)) {
+            this.loadedUpTo.set(index, buffered);
+            this.armLoadTimer(index, events.onError);
+          }
           if (v.dragging) return;
           v.position = position;
           // At the video's end nothing lies past the position, so data up to the end will do.
@@ -213,20 +222,25 @@ export class MediaViewerState {
           if (v.seeking && (buffered > position || atEnd)) v.seeking = false;
         }),
     };
-    this.stopLoadTimer(index);
-    this.loadTimers.set(
-      index,
-      setTimeout(() => {
-        this.loadTimers.delete(index);
-        if (this.videos.get(index)?.status === 'loading')
-          events.onError(tr('error_network_timeout'));
-      }, VIDEO_LOAD_TIMEOUT_MS),
-    );
+    this.loadedUpTo.delete(index);
+    this.armLoadTimer(index, events.onError);
     try {
       this.players.set(index, ViewerVideo.open(videoAddress(this.items[index]), events));
     } catch (error) {
       events.onError(errorText(error));
     }
+  }
+
+  /** Times a loading out once it has brought no data for `VIDEO_LOAD_TIMEOUT_MS`. */
+  private armLoadTimer(index: number, fail: (message: string) => void): void {
+    this.stopLoadTimer(index);
+    this.loadTimers.set(
+      index,
+      setTimeout(() => {
+        this.loadTimers.delete(index);
+        if (this.videos.get(index)?.status === 'loading') fail(tr('error_network_timeout'));
+      }, VIDEO_LOAD_TIMEOUT_MS),
+    );
   }
 
   private stopLoadTimer(index: number): void {

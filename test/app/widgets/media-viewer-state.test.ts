@@ -146,6 +146,24 @@ describe('video pages', () => {
     }
   });
 
+  it('times a slow loading out only after it has brought nothing for the whole wait', () => {
+    const state = new MediaViewerState(videos, 0, jest.fn());
+    const player = fake.made[0];
+    // Data keeps coming, a little at a time, for far longer than one wait.
+    for (let second = 1; second <= 3; second += 1) {
+      jest.advanceTimersByTime(VIDEO_LOAD_TIMEOUT_MS - 1000);
+      player.events.onTime(0, second);
+    }
+    expect(state.videos.get(0)?.status).toBe('loading');
+    // Reports that bring nothing new do not keep it waiting.
+    jest.advanceTimersByTime(VIDEO_LOAD_TIMEOUT_MS - 1);
+    player.events.onTime(0, 3);
+    expect(state.videos.get(0)?.status).toBe('loading');
+    jest.advanceTimersByTime(1);
+    expect(state.videos.get(0)?.status).toBe('error');
+    state.dispose();
+  });
+
   it('pauses a playing video when its page leaves the screen and when the viewer closes', () => {
     const state = new MediaViewerState(videos, 0, jest.fn());
     fake.made[0].events.onReady(600);
