@@ -22,6 +22,14 @@ export const CaptureAddresses = {
     shown.set(address, objectUrl);
     return address;
   },
+  /** Lets go of a browser file kept under `address`: its object URL no longer holds the file. */
+  release(address: string): void {
+    if (!address.startsWith('blob:')) return;
+    const objectUrl = shown.get(address) ?? address;
+    shown.delete(address);
+    PickedBlobs.forget(address);
+    URL.revokeObjectURL(objectUrl);
+  },
   /** Where a local file can be shown: a browser capture's object URL, else the address itself. */
   displayUri(path: string): string {
     return shown.get(path) ?? path;

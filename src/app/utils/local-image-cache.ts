@@ -71,6 +71,11 @@ export class LocalImageCache {
     return true;
   }
 
+  /** Whether a saved memory's picture or thumbnail is shown from `path`. */
+  keepsPath(path: string): boolean {
+    return [...this.images.values(), ...this.videoThumbnails.values()].includes(path);
+  }
+
   getLocalPath(address: string): string | null {
     return lookup(this.images, address);
   }

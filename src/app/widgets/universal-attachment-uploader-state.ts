@@ -4,6 +4,7 @@ import { ApiService } from '@/app/data/services/api-service';
 import { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import { AppFiles } from '@/app/platform/app-files';
 import { AttachmentPicking, type PickedFile } from '@/app/platform/attachment-picking';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { randomUuid } from '@/app/platform/random-uuid';
 import { Registry } from '@/app/platform/registry';
@@ -528,6 +529,7 @@ export class UniversalAttachmentUploaderState {
       this.cancelUpload(id);
     }
     this.displayAttachments = this.displayAttachments.filter((entry) => entry.id !== id);
+    this.releaseFiles(item);
     this.props.onAttachmentsRemoved?.(this.currentAttachmentNamesForApi);
   }
 
@@ -541,6 +543,14 @@ export class UniversalAttachmentUploaderState {
   dispose(): void {
     this.cancelAllUploads();
     this.isMounted = false;
+    for (const item of this.displayAttachments) this.releaseFiles(item);
+  }
+
+  /** A browser's picks, captures and thumbnails hold memory until let go; a saved memory's stay. */
+  private releaseFiles(item: DisplayAttachment): void {
+    for (const address of [item.file, item.videoThumbnailPath]) {
+      if (address && !this.cache?.keepsPath(address)) CaptureAddresses.release(address);
+    }
   }
 
   // ------------------------------------------------------------------ sources

@@ -12,6 +12,7 @@ import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { AppFiles } from '@/app/platform/app-files';
 import { FileMd5 } from '@/app/platform/file-md5';
 import { platformFileMd5 as browserFileMd5 } from '@/app/platform/file-md5-backend.web';
+import { CaptureAddresses } from '@/app/platform/capture-addresses';
 import { PickedBlobs } from '@/app/platform/picked-blobs';
 import type { UploadCancelToken } from '@/app/data/services/upload-cancel-token';
 import {
@@ -907,6 +908,47 @@ describe('in a browser', () => {
       expect(sizes.filter((size) => size === CHUNK)).toHaveLength(3);
     } finally {
       AppFiles.setForTesting(nodeFiles);
+    }
+  });
+
+  it('lets go of picked and captured files when their item goes or the strip closes, not of a saved one', async () => {
+    const revoked = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const picked = 'blob:http://localhost:8081/a1';
+    const saved = 'blob:http://localhost:8081/s1';
+    const capture = 'blob:http://localhost:8081/c1.jpg';
+    CaptureAddresses.keep(capture, 'blob:http://localhost:8081/c1');
+    for (const address of [picked, saved, capture]) PickedBlobs.register(address, new Blob(['x']));
+    AppFiles.setForTesting(PickedBlobs.backend());
+    FileMd5.setForTesting(browserFileMd5);
+    const cache = new LocalImageCache();
+    // A saved memory still shows its picture from this one.
+    cache.addImage('u_demo/p1', saved);
+    try {
+      const { state } = strip(
+        {},
+        { cache, openCamera: async () => ({ type: 'image', path: capture }) },
+      );
+      pickers({
+        pickMedia: async () => [
+          { uri: picked, name: 'a.jpg' },
+          { uri: saved, name: 's.jpg' },
+        ],
+      });
+      await state.pickMediaFromGallery();
+      await state.takePhotoAndUpload();
+      await waitUntil(() => items(state).length === 3 && settled(state), 'the uploads');
+
+      state.removeAttachment(items(state)[0].id);
+      expect(revoked.mock.calls).toEqual([[picked]]);
+      expect(PickedBlobs.get(picked)).toBeUndefined();
+      state.dispose();
+      expect(revoked.mock.calls).toEqual([[picked], ['blob:http://localhost:8081/c1']]);
+      expect(CaptureAddresses.displayUri(capture)).toBe(capture);
+      expect(PickedBlobs.get(saved)).toBeDefined();
+    } finally {
+      AppFiles.setForTesting(nodeFiles);
+      for (const address of [picked, saved, capture]) PickedBlobs.forget(address);
+      revoked.mockRestore();
     }
   });
 });
