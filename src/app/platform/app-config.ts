@@ -26,6 +26,7 @@ const DEFAULT_NODES = [
 ];
 
 const apiBaseUrl = stripSlash(process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://localhost:8787');
+const proxyNodes = list(process.env.EXPO_PUBLIC_PROXY_NODES, DEFAULT_NODES);
 
 export const AppConfig = {
   /** The API host's base URL, without a trailing slash. */
@@ -35,12 +36,12 @@ export const AppConfig = {
   /** Host of the app links that the system hands to the app. */
   appLinkHost: process.env.EXPO_PUBLIC_APP_LINK_HOST ?? 'links.zellwyn.localhost',
   /**
-   * The proxy node used until a speed test picks one. Without a setting it is the API host
-   * itself (scheme and port included), since the development backend serves the media.
+   * The proxy node used until a speed test picks one: Hong Kong Node 1, so the settings name a
+   * node the user can pick. The development backend's nodes pass media on to the API host.
    */
-  defaultProxyNode: process.env.EXPO_PUBLIC_DEFAULT_PROXY_NODE ?? apiBaseUrl,
+  defaultProxyNode: process.env.EXPO_PUBLIC_DEFAULT_PROXY_NODE ?? proxyNodes[1] ?? proxyNodes[0],
   /** The proxy nodes the speed test compares, in test order (Japan, Hong Kong 1 and 2, Los Angeles). */
-  proxyNodes: list(process.env.EXPO_PUBLIC_PROXY_NODES, DEFAULT_NODES),
+  proxyNodes,
   /** Path of the speed-test file on every node. */
   speedTestFilePath:
     process.env.EXPO_PUBLIC_SPEED_TEST_PATH ?? '/zellwyn-bucket/zellwyn-assets/test/testfile',

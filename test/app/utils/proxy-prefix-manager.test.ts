@@ -29,7 +29,7 @@ describe('ProxyPrefixManager', () => {
 
     expect(ProxyPrefixManager.cachedPrefix).toBe(AppConfig.defaultProxyNode);
     expect(ProxyPrefixManager.replaceUrlDomainSync('https://cdn.example.com/a.jpg?w=2')).toBe(
-      `${new URL(AppConfig.apiBaseUrl).origin}/a.jpg?w=2`,
+      `${new URL(AppConfig.defaultProxyNode).origin}/a.jpg?w=2`,
     );
   });
 

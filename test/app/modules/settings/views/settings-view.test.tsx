@@ -8,7 +8,6 @@ import { SettingsController } from '@/app/modules/settings/controllers/settings-
 import { SettingsView } from '@/app/modules/settings/views/settings-view';
 import { passwordErrors } from '@/app/modules/settings/widgets/password-sheet';
 import { profileEmailError } from '@/app/modules/settings/widgets/profile-sheet';
-import { AppConfig } from '@/app/platform/app-config';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { OverlayHost } from '@/app/platform/overlay-host';
@@ -91,8 +90,9 @@ it('shows the groups in order with the current values', () => {
   expect(shown).toHaveLength(5);
   expect(screen.getByTestId('settings-profile-nickname')).toHaveTextContent('Nickname: Ann');
   expect(screen.getByTestId('settings-profile-email')).toHaveTextContent('Email: ann@example.com');
+  // The node used before any speed test is one of the listed nodes, named as such.
   expect(screen.getByTestId('settings-current-node')).toHaveTextContent(
-    `Current Node: ${AppConfig.defaultProxyNode}`,
+    'Current Node: Hong Kong Node 1',
   );
   expect(screen.getByTestId('settings-dark-mode-value')).toHaveTextContent('System');
 });
