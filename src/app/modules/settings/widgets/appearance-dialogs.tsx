@@ -1,6 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import ColorPicker, {
+  type ColorFormatsObject,
+  colorKit,
+  HueSlider,
+  Panel1,
+  Preview,
+} from 'reanimated-color-picker';
 
 import type { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import type { ModalControls } from '@/app/platform/modal-stack';
@@ -14,6 +21,9 @@ import { SettingsDialog } from './settings-sheet';
 
 const PRESET_SIZE = 48;
 const PRESET_GAP = 12;
+// The hue-saturation-value square, fixed by the design; a narrower dialog gets a smaller one.
+const PICKER_SIZE = 300;
+const PICKER_RADIUS = 12;
 
 /** "#RRGGBB" or "RRGGBB" as an opaque ARGB colour, or null. */
 export function parseHexColor(text: string): number | null {
@@ -21,8 +31,17 @@ export function parseHexColor(text: string): number | null {
   return match ? (0xff000000 | parseInt(match[1], 16)) >>> 0 : null;
 }
 
-function rgbText(argb: number): string {
-  return `RGB ${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}`;
+/** The colour's values as RGB, HSV and HSL, one line each. */
+export function colorValueLines(argb: number): string[] {
+  const hex = argbToHex(argb);
+  const rgb = colorKit.RGB(hex).object();
+  const hsv = colorKit.HSV(hex).object();
+  const hsl = colorKit.HSL(hex).object();
+  return [
+    `RGB ${rgb.r}, ${rgb.g}, ${rgb.b}`,
+    `HSV ${hsv.h}°, ${hsv.s}%, ${hsv.v}%`,
+    `HSL ${hsl.h}°, ${hsl.s}%, ${hsl.l}%`,
+  ];
 }
 
 export interface ColorDialogProps {
@@ -31,8 +50,9 @@ export interface ColorDialogProps {
 }
 
 /**
- * The theme colour: the ten presets, then a hexadecimal field that re-colours the app as soon
- * as it holds a whole colour.
+ * The theme colour: the ten presets, then a picker (a hue-saturation-value square, the picked
+ * colour beside a hue slider, a hexadecimal field and the colour's values) whose every change
+ * re-colours the app at once.
  */
 export const ColorDialog = observer(function ColorDialog({
   controls,
@@ -41,6 +61,14 @@ export const ColorDialog = observer(function ColorDialog({
   const { colors } = useAppTheme();
   const [hex, setHex] = useState(() => argbToHex(controller.themeColor).toUpperCase());
   const current = controller.themeColor >>> 0;
+  const [pickerSize, setPickerSize] = useState(PICKER_SIZE);
+  // Every move of the picker re-colours the app at once; the field follows it.
+  const onPicked = (picked: ColorFormatsObject) => {
+    const parsed = parseHexColor(picked.hex.slice(0, 7));
+    if (parsed === null || parsed === controller.themeColor >>> 0) return;
+    setHex(argbToHex(parsed).toUpperCase());
+    void controller.updateThemeColor(parsed);
+  };
   return (
     <SettingsDialog
       controls={controls}
@@ -79,13 +107,32 @@ export const ColorDialog = observer(function ColorDialog({
             );
           })}
         </View>
+        <View
+          style={styles.pickerArea}
+          onLayout={(event) =>
+            setPickerSize(Math.min(PICKER_SIZE, Math.floor(event.nativeEvent.layout.width)))
+          }
+        >
+          <ColorPicker
+            value={argbToHex(current)}
+            onChangeJS={onPicked}
+            style={{ width: pickerSize }}
+            thumbSize={sw(24)}
+          >
+            <View testID="color-dialog-panel">
+              <Panel1 style={{ height: pickerSize, borderRadius: PICKER_RADIUS }} />
+            </View>
+            <View style={styles.pickerRow}>
+              <View testID="color-dialog-preview">
+                <Preview hideInitialColor hideText style={styles.swatch} />
+              </View>
+              <View style={styles.hue} testID="color-dialog-hue">
+                <HueSlider />
+              </View>
+            </View>
+          </ColorPicker>
+        </View>
         <View style={styles.pickerRow}>
-          <View
-            style={[
-              styles.swatch,
-              { backgroundColor: argbToHex(current), borderColor: colors.outline },
-            ]}
-          />
           <TextInput
             testID="color-dialog-hex"
             value={hex}
@@ -104,7 +151,16 @@ export const ColorDialog = observer(function ColorDialog({
             ]}
           />
         </View>
-        <Text style={[styles.values, { color: colors.onSurfaceVariant }]}>{rgbText(current)}</Text>
+        <View testID="color-dialog-values">
+          {colorValueLines(current).map((line) => (
+            <Text
+              key={line.slice(0, 3)}
+              style={[styles.values, { color: colors.onSurfaceVariant }]}
+            >
+              {line}
+            </Text>
+          ))}
+        </View>
       </ScrollView>
     </SettingsDialog>
   );
@@ -174,8 +230,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', marginTop: sw(20) },
-  swatch: { width: 36, height: 36, borderRadius: 18, borderWidth: 1, marginRight: sw(12) },
+  pickerArea: { alignItems: 'center', marginTop: sw(20) },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', marginTop: sw(16) },
+  swatch: { width: 36, height: 36, borderRadius: 18 },
+  hue: { flex: 1, marginLeft: sw(12) },
   hexInput: {
     flex: 1,
     borderWidth: 1,

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { makeObservable, observable } from 'mobx';
 import { StyleSheet } from 'react-native';
+import ColorPicker, { OpacitySlider, Panel1 } from 'reanimated-color-picker';
 
 import { ApiService } from '@/app/data/services/api-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
@@ -163,6 +164,34 @@ it('marks the chosen preset and re-colours from a typed hex colour', async () =>
   });
   fireEvent.changeText(screen.getByTestId('color-dialog-hex'), '#123456');
   await until(() => controller.themeColor === 0xff123456, 'the typed colour');
+  expect(screen.getByTestId('color-preset-f44336').props.accessibilityState.selected).toBe(false);
+});
+
+it('offers a picker whose every change re-colours at once, with the values as RGB, HSV and HSL', async () => {
+  show();
+  fireEvent.press(screen.getByTestId('settings-theme-color'));
+  fireEvent.press(screen.getByTestId('color-preset-f44336'));
+  await until(() => controller.themeColor === 0xfff44336, 'the red theme');
+  fireEvent.press(screen.getByTestId('settings-theme-color'));
+  const picker = screen.UNSAFE_getByType(ColorPicker);
+  expect(picker.props.value).toBe('#f44336');
+  expect(
+    within(screen.getByTestId('color-dialog-panel')).UNSAFE_getByType(Panel1).props.style,
+  ).toEqual({ height: 300, borderRadius: 12 });
+  expect(screen.getByTestId('color-dialog-preview')).toBeTruthy();
+  expect(screen.getByTestId('color-dialog-hue')).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType(OpacitySlider)).toHaveLength(0);
+  expect(screen.getByTestId('color-dialog-values')).toHaveTextContent(
+    'RGB 244, 67, 54HSV 4°, 78%, 96%HSL 4°, 90%, 58%',
+  );
+
+  // A drag on the square reports colour after colour; each one is applied as it comes.
+  act(() => picker.props.onChangeJS({ hex: '#00ff00' }));
+  await until(() => controller.themeColor === 0xff00ff00, 'the picked colour');
+  expect(screen.getByTestId('color-dialog-hex').props.value).toBe('#00FF00');
+  expect(screen.getByTestId('color-dialog-values')).toHaveTextContent(
+    'RGB 0, 255, 0HSV 120°, 100%, 100%HSL 120°, 100%, 50%',
+  );
   expect(screen.getByTestId('color-preset-f44336').props.accessibilityState.selected).toBe(false);
 });
 
