@@ -161,6 +161,15 @@ test('a new user changes the profile, password, language, theme and node, export
   await expect(page.getByTestId('settings-current-node')).toHaveText(
     'Current Node: Hong Kong Node 1',
   );
+  // The snack bar lies over the export sheet's buttons for 3 s; they still take the taps.
+  await page.getByTestId('settings-export').click();
+  for (const button of ['confirm-bottom-sheet-cancel', 'confirm-bottom-sheet-confirm']) {
+    await expect.poll(() => isOnTop(page.getByTestId(button))).toBe(true);
+  }
+  await expect(notice(page, 'Fastest node selected')).toBeVisible();
+  await shot(page, 'snack-bar-over-export-sheet');
+  await page.getByTestId('confirm-bottom-sheet-cancel').click({ timeout: 1000 });
+  await expect(page.getByTestId('confirm-bottom-sheet')).toHaveCount(0);
 
   // Export twice: the second is refused for 24 hours
   for (const answer of [

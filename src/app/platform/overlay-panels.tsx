@@ -34,9 +34,12 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
     entry.position === 'top'
       ? { top: insets.top + entry.margin }
       : { bottom: insets.bottom + entry.margin };
+  // Only its action takes touches: the rest lets them through to whatever lies beneath, such
+  // as the buttons of the sheet it shows over.
   return (
     <View
       testID="snack-bar"
+      pointerEvents="box-none"
       style={[
         styles.snack,
         edge,
@@ -49,9 +52,11 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
       ]}
     >
       {entry.icon ? (
-        <AppIcon name={entry.icon} size={sp(22)} color={entry.colorText} style={styles.snackIcon} />
+        <View pointerEvents="none" style={styles.snackIcon}>
+          <AppIcon name={entry.icon} size={sp(22)} color={entry.colorText} />
+        </View>
       ) : null}
-      <View style={styles.snackBody}>
+      <View style={styles.snackBody} pointerEvents="none">
         {entry.title ? (
           <Text style={[styles.snackTitle, { color: entry.colorText }]}>{entry.title}</Text>
         ) : null}
