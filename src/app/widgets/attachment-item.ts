@@ -163,6 +163,13 @@ export class DisplayAttachment {
     });
   }
 
+  /** The file's own name: as picked, else the last segment of its address. */
+  get shownName(): string {
+    if (this.fileName) return this.fileName;
+    if (this.file !== null) return PickedBlobs.nameOf(this.file) ?? baseName(this.file);
+    return baseName(this.networkUrl ?? '');
+  }
+
   /** The address a remote tile loads, on the chosen proxy node; null when it has none. */
   get proxyThumbnailUrl(): string | null {
     const address = this.thumbnailUrl
@@ -200,7 +207,7 @@ export class DisplayAttachment {
         // A browser capture's address loads nothing and a picked file's tells no kind: the
         // viewer gets the loadable object URL and the name that tells the kind.
         file_uri: CaptureAddresses.displayUri(this.file),
-        filename: this.fileName ?? PickedBlobs.nameOf(this.file) ?? baseName(this.file),
+        filename: this.shownName,
         is_local: true,
         is_video: isVideo,
         is_file: isFile,

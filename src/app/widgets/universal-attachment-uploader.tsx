@@ -12,7 +12,6 @@ import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { AppIcon } from '@/app/widgets/app-icon';
 import {
   AttachmentType,
-  baseName,
   type DisplayAttachment,
   extensionWithDot,
   UploadStatus,
@@ -178,7 +177,7 @@ export const AttachmentTile = memo(function AttachmentTile(props: TileProps) {
   return (
     <Pressable
       testID={`attachment-tile-${index}`}
-      accessibilityLabel={item.attachmentNameForApi ?? baseName(item.file ?? item.networkUrl ?? '')}
+      accessibilityLabel={item.shownName}
       onPress={() => props.onOpen(item.id)}
       onLongPress={() => props.onDescribe(item)}
       onPressOut={() => props.onDescribe(null)}
@@ -205,7 +204,8 @@ export const AttachmentTile = memo(function AttachmentTile(props: TileProps) {
             style={{
               width: `${item.uploadProgress}%`,
               height: BAR_HEIGHT,
-              backgroundColor: colors.error,
+              // Red would say something went wrong while all is well.
+              backgroundColor: colors.primary,
             }}
           />
         </View>

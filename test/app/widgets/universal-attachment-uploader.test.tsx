@@ -3,6 +3,8 @@ import { reaction } from 'mobx';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { registerUploadRoutes } from '../../../devserver/routes/upload-finalize';
 import { type DevServer, startDevServer } from '../../../devserver/server';
@@ -14,6 +16,7 @@ import {
 } from '@/app/platform/attachment-picking';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
+import { PickedBlobs } from '@/app/platform/picked-blobs';
 import { createLightTheme } from '@/app/platform/theme';
 import { AppTranslations } from '@/app/translations/app-translations';
 import {
@@ -98,6 +101,48 @@ describe('a tile', () => {
 
     expect(screen.getByTestId('attachment-progress-0')).toBeTruthy();
     expect(screen.queryByTestId('attachment-spinner-0') !== null).toBe(spinner);
+  });
+
+  it('draws the bar of an upload going well in the primary colour, not the error one', () => {
+    tile({ status: UploadStatus.uploading, uploadProgress: 40, file: '/d/a.jpg' });
+    const filled = screen.getByTestId('attachment-progress-0').children[0] as ReactTestInstance;
+    expect(StyleSheet.flatten(filled.props.style)).toMatchObject({
+      width: '40%',
+      backgroundColor: colors.primary,
+    });
+  });
+
+  it.each<[string, Partial<DisplayAttachmentFields>, string]>([
+    [
+      'a stored file',
+      {
+        networkUrl: `${HOST}/high_imgs/u1/k9/Invoice.pdf`,
+        attachmentNameForApi: 'u1/k9/Invoice.pdf',
+      },
+      'Invoice.pdf',
+    ],
+    [
+      'an uploaded pick',
+      { file: '/d/cache/Beach.jpg', attachmentNameForApi: 'u1/k9/up_1f0c_Beach.jpg' },
+      'Beach.jpg',
+    ],
+    [
+      'a browser pick',
+      { file: 'blob:http://localhost:8081/5f2c', attachmentNameForApi: 'u1/k9/up_5f2c.jpg' },
+      'Holiday.jpg',
+    ],
+  ])('reads out %s by the file’s name, not its storage key', (_, fields, label) => {
+    PickedBlobs.register('blob:http://localhost:8081/5f2c', {
+      size: 1,
+      name: 'Holiday.jpg',
+      slice: () => new Blob(),
+    });
+    try {
+      tile(fields);
+      expect(screen.getByTestId('attachment-tile-0').props.accessibilityLabel).toBe(label);
+    } finally {
+      PickedBlobs.forget('blob:http://localhost:8081/5f2c');
+    }
   });
 
   it('offers retry and remove when failed, and only a disabled retry when read-only', () => {
