@@ -175,6 +175,73 @@ test('a memory with every attachment kind opens full screen, pages, plays and dr
   await expect(viewer).toHaveCount(0);
 });
 
+/** Waits until the pages have come to rest on one page, as a turned page does. */
+async function pagesAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.getByTestId('media-viewer-list').evaluate((list) => {
+        const all = [list, ...Array.from(list.querySelectorAll('*'))] as HTMLElement[];
+        const scroller = all.find((el) => el.scrollWidth > el.clientWidth) ?? list;
+        return scroller.scrollLeft % scroller.clientWidth;
+      }),
+    )
+    .toBe(0);
+}
+
+/** Drags the pointer sideways by `distance` (negative: to the left) across the viewer. */
+async function dragAcross(page: Page, distance: number): Promise<void> {
+  const box = (await page.getByTestId('media-viewer').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + (step * distance) / 10, y);
+  await page.mouse.up();
+}
+
+test('with a mouse the pages turn by dragging, also over a video, and by the arrow keys', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openScreen(page, 'memory');
+  await openEveryKindMemory(page);
+  const counter = page.getByTestId('media-viewer-counter');
+  await expect(counter).toHaveText('1/6');
+  await expect(page.getByTestId('media-viewer-image').first()).toBeVisible();
+
+  // A drag shorter than a page still turns it; the release is no tap that hides the controls.
+  await dragAcross(page, -120);
+  await expect(counter).toHaveText('2/6');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(counter).toHaveText('4/6');
+  await expect(page.getByTestId('media-viewer-play')).toBeVisible();
+  await pagesAtRest(page);
+  await look(page, 'mouse-video');
+
+  // The time follows the position the bar shows.
+  await page.getByTestId('media-viewer-play').click();
+  await page.getByTestId('media-viewer-play').click();
+  const bar = (await page.getByTestId('media-viewer-seek').boundingBox())!;
+  await page.mouse.click(bar.x + bar.width * 0.55, bar.y + bar.height / 2);
+  await expect(page.getByTestId('media-viewer-elapsed')).toHaveText('00:01');
+
+  // Over the video too, and back.
+  await dragAcross(page, -150);
+  await expect(counter).toHaveText('5/6');
+  await dragAcross(page, 150);
+  await expect(counter).toHaveText('4/6');
+  await page.keyboard.press('ArrowLeft');
+  await expect(counter).toHaveText('3/6');
+  // A drag of a few pixels turns nothing; the first and last pages stay the ends.
+  await dragAcross(page, -30);
+  await expect(counter).toHaveText('3/6');
+  for (let i = 0; i < 4; i += 1) await page.keyboard.press('ArrowRight');
+  await expect(counter).toHaveText('6/6');
+  await pagesAtRest(page);
+  await look(page, 'mouse-last-page');
+});
+
 test('the gallery shows every attachment four to a row, pages on, opens one full screen and jumps to its memory', async ({
   page,
 }) => {
@@ -233,6 +300,12 @@ test('the viewer and the gallery read well in Chinese on the dark theme', async 
   await openEveryKindMemory(page);
   await expect(page.getByTestId('media-viewer-image').first()).toBeVisible();
   await look(page, 'viewer-image-zh-dark');
+  await dragAcross(page, -120);
+  await expect(page.getByTestId('media-viewer-counter')).toHaveText('2/6');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('media-viewer-counter')).toHaveText('3/6');
+  await pagesAtRest(page);
+  await look(page, 'viewer-mouse-zh-dark');
   await swipeTo(page, 5);
   await expect(page.getByTestId('media-viewer-page-5').getByTestId('media-viewer-open')).toHaveText(
     '下载并查看',

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppModal } from '@/app/platform/app-modal';
 import { type ModalControls, ModalStack } from '@/app/platform/modal-stack';
+import { followMousePaging } from '@/app/platform/mouse-paging';
 import { Registry } from '@/app/platform/registry';
 import { sp } from '@/app/platform/scale';
 import { enterFullScreen, leaveFullScreen } from '@/app/platform/viewer-orientation';
@@ -274,6 +275,7 @@ function SeekTrack({
   return (
     <View
       testID="media-viewer-seek"
+      accessibilityRole="adjustable"
       style={styles.track}
       onLayout={(event) => {
         widthRef.current = Math.max(event.nativeEvent.layout.width, 1);
@@ -373,6 +375,7 @@ export const FullScreenMediaViewer = Object.assign(
     const { width, height } = useWindowDimensions();
     const insets = useSafeAreaInsets();
     const list = useRef<FlatList<JsonMap>>(null);
+    const root = useRef<View>(null);
 
     useEffect(() => {
       if (controls.closing) controls.finish();
@@ -408,28 +411,62 @@ export const FullScreenMediaViewer = Object.assign(
       list.current?.scrollToOffset({ offset: state.currentPage * width, animated: false });
     }, [width, state]);
 
+    // A mouse drags and the arrow keys turn the pages in a browser; the release that ends a
+    // drag is no tap on the page.
+    const mouseDragged = useRef(false);
+    // The page being turned to: the scroll there passes the pages between, which are not shown.
+    const turningTo = useRef<number | null>(null);
+    const several = items.length > 1;
+    useEffect(() => {
+      if (!several) return undefined;
+      const scroller = (
+        list.current as { getScrollableNode?: () => unknown } | null
+      )?.getScrollableNode?.();
+      return followMousePaging(root.current, scroller, {
+        page: () => turningTo.current ?? state.currentPage,
+        count: () => items.length,
+        locked: () => state.pagingLocked,
+        go: (page) => {
+          turningTo.current = page === state.currentPage ? null : page;
+          list.current?.scrollToOffset({ offset: page * laidOutWidth.current, animated: true });
+          state.pageChanged(page);
+        },
+        dragged: (moving) => {
+          mouseDragged.current = moving;
+          turningTo.current = null;
+        },
+      });
+    }, [several, items.length, state]);
+    const onPagesPress = () => {
+      if (mouseDragged.current) {
+        mouseDragged.current = false;
+        return;
+      }
+      state.toggleOverlay();
+    };
+
     const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      state.pageChanged(Math.round(event.nativeEvent.contentOffset.x / width));
+      const page = Math.round(event.nativeEvent.contentOffset.x / width);
+      if (turningTo.current !== null) {
+        if (page !== turningTo.current) return;
+        turningTo.current = null;
+      }
+      state.pageChanged(page);
     };
 
     const look = dragLook(state.dragOffset);
-    const several = items.length > 1;
     return (
       <AppModal visible transparent animationType="fade" onRequestClose={controls.close}>
         {/* Gestures in a modal need their own root: it lies outside the app's. */}
         <GestureHandlerRootView style={styles.fill}>
-          <View style={styles.root} testID="media-viewer" {...pan.panHandlers}>
+          <View ref={root} style={styles.root} testID="media-viewer" {...pan.panHandlers}>
             <View
               style={[
                 StyleSheet.absoluteFill,
                 { backgroundColor: BLACK, opacity: look.backdropOpacity },
               ]}
             />
-            <Pressable
-              style={styles.fill}
-              onPress={state.toggleOverlay}
-              testID="media-viewer-pages"
-            >
+            <Pressable style={styles.fill} onPress={onPagesPress} testID="media-viewer-pages">
               <View
                 style={[
                   styles.fill,
