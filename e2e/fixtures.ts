@@ -183,6 +183,32 @@ export function isOnTop(locator: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * Whether the element is drawn above everything else at its middle, taking touches or not (a
+ * snack bar lets them through): hit-testing counts it as if it took them.
+ */
+export function isDrawnOnTop(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const changed: [HTMLElement, string, string][] = [];
+    for (let el: Element | null = element; el instanceof HTMLElement; el = el.parentElement) {
+      changed.push([
+        el,
+        el.style.getPropertyValue('pointer-events'),
+        el.style.getPropertyPriority('pointer-events'),
+      ]);
+      el.style.setProperty('pointer-events', 'auto', 'important');
+    }
+    try {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && element.contains(hit);
+    } finally {
+      for (const [el, value, priority] of changed)
+        el.style.setProperty('pointer-events', value, priority);
+    }
+  });
+}
+
 /** The tile shows a picture that has loaded: more than the one-pixel placeholder. */
 export async function expectLoadedPicture(tile: Locator): Promise<void> {
   await expect

@@ -4,6 +4,7 @@ import {
   appBar,
   appBarTitle,
   expect,
+  isDrawnOnTop,
   isOnTop,
   openDrawer,
   openScreen,
@@ -93,6 +94,54 @@ test('a new user changes the profile, password, language, theme and node, export
   await signIn(page, { username: user.username, password: newPassword });
   await openScreen(page, 'settings');
 
+  // The colour picker: a drag on the square and on the hue slider re-colours at once
+  const circle = page.getByTestId('settings-theme-color-circle');
+  const circleColour = () => circle.evaluate((el) => getComputedStyle(el).backgroundColor);
+  await page.getByTestId('settings-theme-color').click();
+  await settled(page.getByTestId('color-dialog'));
+  const panel = (await page.getByTestId('color-dialog-panel').boundingBox())!;
+  // 300 wide where the dialog has the room; a square in any case.
+  expect(Math.round(panel.width)).toBeGreaterThanOrEqual(299);
+  expect(Math.round(panel.width)).toBeLessThanOrEqual(300);
+  expect(Math.round(panel.height)).toBe(Math.round(panel.width));
+  const before = await circleColour();
+  const dragOn = async (
+    box: { x: number; y: number; width: number; height: number },
+    to: number[],
+  ) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 5; step += 1) {
+      await page.mouse.move(
+        box.x + box.width / 2 + ((to[0] - box.width / 2) * step) / 5,
+        box.y + box.height / 2 + ((to[1] - box.height / 2) * step) / 5,
+      );
+    }
+  };
+  await dragOn(panel, [panel.width * 0.9, panel.height * 0.1]);
+  // Still held: the app has taken the colour already.
+  await expect.poll(circleColour).not.toBe(before);
+  await page.mouse.up();
+  const afterSquare = await circleColour();
+  const hue = (await page.getByTestId('color-dialog-hue').boundingBox())!;
+  await dragOn(hue, [hue.width * 0.1, hue.height / 2]);
+  await page.mouse.up();
+  await expect.poll(circleColour).not.toBe(afterSquare);
+  const picked = await circleColour();
+  const [r, g, b] = picked.match(/\d+/g)!.map(Number);
+  const hex = `#${[r, g, b].map((n) => n.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  await expect(page.getByTestId('color-dialog-hex')).toHaveValue(hex);
+  await expect(page.getByTestId('color-dialog-values')).toContainText(`RGB ${r}, ${g}, ${b}`);
+  await expect(page.getByTestId('color-dialog-values')).toContainText('HSV');
+  await expect(page.getByTestId('color-dialog-values')).toContainText('HSL');
+  await settled(page.getByTestId('color-dialog'));
+  await shot(page, 'color-picker-en-light');
+  await page.getByTestId('color-dialog-confirm').click();
+  await expect(page.getByTestId('color-dialog')).toHaveCount(0);
+  await expect.poll(circleColour).toBe(picked);
+  await page.getByTestId('settings-theme-reset').click();
+  await expect.poll(circleColour).toBe(before);
+
   // Chinese: the drawer and the memories screen follow at once
   await page.getByTestId('settings-language').click();
   await page.getByTestId('language-sheet-zh_CN').click();
@@ -119,6 +168,12 @@ test('a new user changes the profile, password, language, theme and node, export
     .poll(() => appBar(page).evaluate((el) => getComputedStyle(el).backgroundColor))
     .not.toBe(lightBackground);
   await shot(page, 'settings-zh-dark');
+  await page.getByTestId('settings-theme-color').click();
+  await settled(page.getByTestId('color-dialog'));
+  await expect(page.getByTestId('color-dialog-values')).toContainText('RGB 33, 150, 243');
+  await shot(page, 'color-picker-zh-dark');
+  await page.getByTestId('color-dialog-confirm').click();
+  await expect(page.getByTestId('color-dialog')).toHaveCount(0);
 
   // Back to English for the rest, still dark
   await page.getByTestId('settings-language').click();
@@ -206,7 +261,7 @@ test('a new user changes the profile, password, language, theme and node, export
   await page.getByTestId('delete-account-sheet-confirm').click();
   await expect(notice(page, 'Verification code is incorrect')).toBeVisible();
   // Shown above the sheet that is still open, not beneath its window.
-  await expect.poll(() => isOnTop(notice(page, 'Verification code is incorrect'))).toBe(true);
+  await expect.poll(() => isDrawnOnTop(notice(page, 'Verification code is incorrect'))).toBe(true);
   await page.getByTestId('delete-account-sheet-input').fill(code);
   await shot(page, 'delete-account-sheet');
   await page.getByTestId('delete-account-sheet-confirm').click();
