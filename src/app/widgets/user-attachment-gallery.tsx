@@ -353,7 +353,12 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
   return (
     <BottomSheetModal controls={controls} testID="attachment-gallery">
       <View style={[styles.sheet, { height, backgroundColor: colors.background }]}>
-        <View style={styles.bar}>
+        {/* A handle is looked for at the sheet's top edge, not beneath its title bar. */}
+        <View
+          testID="gallery-handle"
+          style={[styles.handle, { backgroundColor: `${colors.outlineVariant}4d` }]}
+        />
+        <View style={styles.bar} testID="gallery-bar">
           <Pressable
             testID="gallery-close"
             accessibilityLabel={tr('close')}
@@ -374,7 +379,6 @@ const GalleryView = observer(function GalleryView({ controls }: { controls: Moda
             <AppIcon name="refresh" size={24} color={colors.onSurface} />
           </Pressable>
         </View>
-        <View style={[styles.handle, { backgroundColor: `${colors.outlineVariant}4d` }]} />
         {state.errorMessage !== '' && state.attachments.length > 0 && (
           <Text style={[styles.banner, { color: colors.error }]} testID="gallery-page-error">
             {state.errorMessage}
@@ -400,7 +404,7 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', height: 56 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   barTitle: { flex: 1, textAlign: 'center', fontSize: sp(18) },
-  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginBottom: 4 },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, marginTop: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   title: { fontSize: sp(16), fontWeight: '600', textAlign: 'center' },
   message: { textAlign: 'center' },

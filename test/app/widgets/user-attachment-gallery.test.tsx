@@ -1,3 +1,4 @@
+import type { ReactTestInstance } from 'react-test-renderer';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { fail, ok, type Reply } from '../../../devserver/http';
@@ -115,6 +116,13 @@ describe('the attachment gallery', () => {
     expect(screen.queryByTestId('gallery-loading')).toBeNull();
     expect(screen.getAllByText('1.5 KB')).toHaveLength(2);
     expect(screen.getByTestId('gallery-more')).toBeTruthy();
+    // The drag handle sits at the sheet's top edge, above the title bar.
+    const order = screen.UNSAFE_root.findAll(
+      (node: ReactTestInstance) =>
+        typeof node.type === 'string' &&
+        ['gallery-handle', 'gallery-bar'].includes(node.props.testID),
+    ).map((node) => node.props.testID);
+    expect(order).toEqual(['gallery-handle', 'gallery-bar']);
   });
 
   it('pages on when scrolled to the end, and drops the spinner cell after the last page', async () => {
