@@ -24,6 +24,11 @@ const SCREENS: Record<string, string> = Object.fromEntries(
   Object.values(AppRoutes).map((name) => [name, name.slice(1)]),
 );
 
+/** Whether a signed-out user may stay on `name` (sign-in, registration, password reset). */
+export function isSignedOutRoute(name: string): boolean {
+  return SIGNED_OUT_ROUTES.includes(name);
+}
+
 /**
  * The route a user may see when asking for `name`: a signed-in user goes to the chat
  * instead of the sign-in screens, a signed-out user to sign-in instead of the rest.

@@ -11,6 +11,7 @@ import { AppNavigator } from '@/app/platform/navigation';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
+import { isSignedOutRoute } from '@/app/routes/app-linking';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { tr } from '@/app/translations/tr';
@@ -507,6 +508,8 @@ export class AuthController {
   }
 
   private _secondSignOutAttempt(): void {
+    // The first attempt got there after all, or the user has gone on to register meanwhile.
+    if (isSignedOutRoute(AppNavigator.currentRoute)) return;
     try {
       this._clearScreen();
       try {
@@ -548,7 +551,9 @@ export class AuthController {
     this.navigationTimer = setTimeout(() => {
       this.navigationTimer = null;
       try {
-        if (this.isLoggedIn || AppNavigator.currentRoute === AppRoutes.login) return;
+        // Registration and the password reset are as good as sign-in: pushing sign-in over a
+        // user who went on to register would stack a second sign-in screen on the first.
+        if (this.isLoggedIn || isSignedOutRoute(AppNavigator.currentRoute)) return;
         AppNavigator.toNamed(AppRoutes.login);
       } catch (error) {
         this.logger.warning(`导航保护失败: ${errorText(error)}`);

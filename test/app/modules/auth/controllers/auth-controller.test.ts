@@ -494,6 +494,22 @@ describe('navigation safety timer', () => {
     expect(toNamed).toHaveBeenCalledWith('/');
   });
 
+  it.each(['/register', '/forgot_password'])(
+    'leaves a signed-out user who went on to %s there',
+    (signedOutRoute) => {
+      route = '/chat';
+      runInAction(() => {
+        auth.isLoggedIn = true;
+      });
+      runInAction(() => {
+        auth.isLoggedIn = false;
+      });
+      route = signedOutRoute;
+      jest.advanceTimersByTime(5000);
+      expect(toNamed).not.toHaveBeenCalled();
+    },
+  );
+
   it('does nothing when signed in', () => {
     route = '/chat';
     runInAction(() => {
