@@ -70,6 +70,9 @@ test('a new user changes the profile, password, language, theme and node, export
   await shot(page, 'profile-sheet');
   await page.getByTestId('profile-sheet-save').click();
   await expect(notice(page, 'Profile updated successfully')).toBeVisible();
+  // Above the settings screen, not beneath it, once the sheet has gone.
+  await expect(page.getByTestId('profile-sheet')).toHaveCount(0);
+  await expect.poll(() => isDrawnOnTop(notice(page, 'Profile updated successfully'))).toBe(true);
   await expect(page.getByTestId('settings-profile-nickname')).toContainText('Renamed');
   await expect(page.getByTestId('settings-profile-email')).toContainText(`new_${stamp}@`);
 
