@@ -1,0 +1,45 @@
+// Runs in every page of the screen bench before the page's own scripts (plain JavaScript, as
+// the browser gets it): records long tasks and presses, and offers
+// `__firstShown(selector, text?)`, the time the first element matching is shown (holding the
+// text, when given), taken at the frame after it entered the document.
+(() => {
+  // tsx keeps function names with a helper that functions sent from the bench call.
+  window.__name = (target) => target;
+  const longTasks = [];
+  window.__longTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const pressed = {};
+  window.__pressed = pressed;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      const hit = event.target && event.target.closest && event.target.closest('[data-testid]');
+      if (hit) pressed[hit.getAttribute('data-testid')] = event.timeStamp;
+    },
+    true,
+  );
+  window.__firstShown = (selector, text) =>
+    new Promise((resolve) => {
+      const found = () =>
+        Array.from(document.querySelectorAll(selector)).some(
+          (node) =>
+            node.offsetParent !== null &&
+            (text === undefined || (node.textContent || '').includes(text)),
+        );
+      const settle = () => requestAnimationFrame(() => resolve(performance.now()));
+      if (document.body && found()) {
+        settle();
+        return;
+      }
+      const observer = new MutationObserver(() => {
+        if (!found()) return;
+        observer.disconnect();
+        settle();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+})();
