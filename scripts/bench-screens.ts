@@ -365,7 +365,8 @@ async function main(): Promise<void> {
   const backend = await startBackend();
   const stops: (() => unknown)[] = [() => backend.child.kill('SIGTERM')];
   try {
-    build(webDir, appHosts(backend));
+    // Source maps let a profile's positions be read back to the app's own files.
+    build(webDir, appHosts(backend), PROFILE ? ['--source-maps'] : []);
     await bundleReference();
     const web = await serve(webDir, false);
     stops.push(() => web.server.close());

@@ -1,7 +1,7 @@
 // Runs in every page of the screen bench before the page's own scripts (plain JavaScript, as
 // the browser gets it): records long tasks and presses, and offers
-// `__firstShown(selector, text?)`, the time the first element matching is shown (holding the
-// text, when given), taken at the frame after it entered the document.
+// `__firstShown(selector, text?)`, the time of the first frame that shows an element matching
+// (holding the text, when given).
 (() => {
   // tsx keeps function names with a helper that functions sent from the bench call.
   window.__name = (target) => target;
@@ -22,24 +22,19 @@
     },
     true,
   );
+  // Checked once a frame, not on every change, so the probe itself stays cheap.
   window.__firstShown = (selector, text) =>
     new Promise((resolve) => {
       const found = () =>
         Array.from(document.querySelectorAll(selector)).some(
           (node) =>
-            node.offsetParent !== null &&
-            (text === undefined || (node.textContent || '').includes(text)),
+            (text === undefined || (node.textContent || '').includes(text)) &&
+            node.offsetParent !== null,
         );
-      const settle = () => requestAnimationFrame(() => resolve(performance.now()));
-      if (document.body && found()) {
-        settle();
-        return;
-      }
-      const observer = new MutationObserver(() => {
-        if (!found()) return;
-        observer.disconnect();
-        settle();
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
+      const check = () => {
+        if (found()) resolve(performance.now());
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
     });
 })();
