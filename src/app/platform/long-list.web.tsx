@@ -1,5 +1,6 @@
-import type { FlashListProps } from '@shopify/flash-list';
 import { FlatList, type FlatListProps } from 'react-native';
+
+import type { LongListProps } from './long-list';
 
 /**
  * In the browser FlashList measures its parent and its rows with forced layouts on every
@@ -14,6 +15,6 @@ export function LongList<T>({
   masonry: _masonry,
   optimizeItemArrangement: _arrange,
   ...props
-}: FlashListProps<T>) {
+}: LongListProps<T>) {
   return <FlatList {...(props as unknown as FlatListProps<T>)} />;
 }
