@@ -95,6 +95,8 @@ test('take a photo and film a video from the editor, and both upload into its st
   await page.getByTestId('memory-editor-add-attachment').click();
   await page.getByTestId('attachment-source-camera').click();
   await expect(page.getByTestId('camera-loading')).toHaveCount(0);
+  // A hold before the camera has opened films nothing: wait for its picture.
+  await expect(page.locator('[data-testid="camera-live-view"] video')).toBeVisible();
   await page.getByTestId('camera-capture').hover();
   await page.mouse.down();
   await expect(page.getByTestId('camera-recording-badge')).toHaveText('00:02', { timeout: 10_000 });
@@ -132,7 +134,8 @@ test('the camera and its previews read in Chinese on the dark theme', async ({ p
   await shot(page, 'sources-zh-dark');
   await page.getByTestId('attachment-source-camera').click();
   await expect(page.getByTestId('camera-loading')).toHaveCount(0);
-  await expect(page.getByText('轻触拍照，按住录像')).toBeVisible();
+  // The source sheet, whose entry reads the same, may still be sliding away beneath.
+  await expect(page.getByTestId('camera-screen').getByText('轻触拍照，按住录像')).toBeVisible();
   await shot(page, 'camera-zh-dark');
   // Turned on its side, the controls move into a panel at the right.
   await page.setViewportSize({ width: 844, height: 390 });

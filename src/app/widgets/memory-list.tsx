@@ -24,7 +24,6 @@
  */
 import { type IObservableValue, observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { FlashList } from '@shopify/flash-list';
 import { type Ref, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Animated,
@@ -42,6 +41,7 @@ import {
 } from 'react-native';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
+import { LongList } from '@/app/platform/long-list';
 import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
 import {
   type MemoryController,
@@ -509,7 +509,7 @@ const Rows = observer(function Rows({
     );
   }
   return (
-    <FlashList
+    <LongList
       testID="memory-list-items"
       data={c.memories}
       keyExtractor={(memory) => memory.id}

@@ -1,4 +1,4 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import {
   memo,
@@ -24,6 +24,7 @@ import {
   View,
 } from 'react-native';
 
+import { type ItemLayout, LongList } from '@/app/platform/long-list';
 import { DateUtils } from '@/app/platform/date-utils';
 import { useAppTheme } from '@/app/platform/theme';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -282,7 +283,14 @@ export const MemoryTimeline = observer(function MemoryTimeline({
     const positions = computeMonthPositions(sortedMonths, months);
     let total = 0;
     for (const p of positions.values()) total += p.height;
-    return { days, sortedMonths, items, headerIndices, positions, total };
+    const rows: ItemLayout[] = [];
+    let offset = 0;
+    for (const item of items) {
+      const length = item.kind === 'header' ? TIMELINE_HEADER_HEIGHT : TIMELINE_ROW_HEIGHT;
+      rows.push({ length, offset, index: rows.length });
+      offset += length;
+    }
+    return { days, sortedMonths, items, headerIndices, positions, total, rows };
   });
 
   const now = layout.days[0];
@@ -417,10 +425,11 @@ export const MemoryTimeline = observer(function MemoryTimeline({
   // The same element while its inputs hold, so a new pick or a new year leaves the list be.
   const list = useMemo(
     () => (
-      <FlashList
+      <LongList
         ref={listRef}
         testID="memory-timeline-list"
         data={layout.items}
+        getItemLayout={(_, index) => layout.rows[index]}
         extraData={renderKey}
         renderItem={renderItem}
         keyExtractor={keyOf}

@@ -604,7 +604,12 @@ export class ChatController {
     const questionId = randomUuid();
     this.sendingQuestions.add(questionId);
     try {
-      const n = await this.db.getNextSequenceNumber(target.conversationId);
+      // The history holds settled rounds only, so it reads the same before the question is
+      // stored; read beside the sequence number, nothing stands between storing and asking.
+      const [n, history] = await Promise.all([
+        this.db.getNextSequenceNumber(target.conversationId),
+        this._getPreviousDialogueHistory(target.userId, target.conversationId),
+      ]);
       runInAction(() => {
         this.streamingText = '';
       });
@@ -634,7 +639,6 @@ export class ChatController {
       );
       waited = true;
       this._enterWaiting();
-      const history = await this._getPreviousDialogueHistory(target.userId, target.conversationId);
       const body: JsonMap = {
         messages: [{ role: 'Human', content: text }],
         history_messages: history,

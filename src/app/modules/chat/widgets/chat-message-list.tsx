@@ -1,4 +1,4 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import type { FlashListRef, ListRenderItemInfo } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
@@ -9,6 +9,7 @@ import { MessageRow } from '@/app/modules/chat/widgets/message-row';
 import { ThinkingBubble } from '@/app/modules/chat/widgets/thinking-bubble';
 import type { Typewriter } from '@/app/modules/chat/widgets/typewriter';
 import { followWheelFlipped } from '@/app/platform/flipped-wheel';
+import { LongList } from '@/app/platform/long-list';
 
 /** The load-older check runs once scrolling has rested this long. */
 export const SCROLL_CHECK_DELAY_MS = 500;
@@ -99,7 +100,7 @@ export const ChatMessageList = observer(
     );
 
     return (
-      <FlashList
+      <LongList
         ref={listRef}
         testID="chat-message-list"
         data={messages}

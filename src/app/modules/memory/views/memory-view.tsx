@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { ActivityCard } from '@/app/modules/memory/widgets/activity-card';
+import { useDeferredMount } from '@/app/platform/deferred-mount';
 import { Registry } from '@/app/platform/registry';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
@@ -44,9 +45,16 @@ export const MemoryView = observer(function MemoryView() {
     timers.current.add(timer);
   }, []);
 
+  // The heatmap and the timeline come once the first rows are shown (in the browser).
+  const sidesShown = useDeferredMount(!controller.isCurrentDateLoading);
+
   useEffect(() => {
     void controller.fetchMemories({ silent: true });
     void controller.fetchActivities();
+  }, [controller]);
+
+  useEffect(() => {
+    if (!sidesShown) return;
     let frame: number | null = null;
     if (controller.selectedDate !== null) {
       frame = requestAnimationFrame(() => {
@@ -63,7 +71,7 @@ export const MemoryView = observer(function MemoryView() {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
-  }, [controller, later]);
+  }, [controller, later, sidesShown]);
 
   const onHeatmapDateSelected = useCallback(
     (day: Date) => {
@@ -102,16 +110,20 @@ export const MemoryView = observer(function MemoryView() {
         onResponderRelease={() => Keyboard.dismiss()}
       >
         <ActivityCard height={height * ACTIVITY_CARD_FRACTION}>
-          <MemoryHeatmap activities={activities} onDateSelected={onHeatmapDateSelected} />
+          {sidesShown ? (
+            <MemoryHeatmap activities={activities} onDateSelected={onHeatmapDateSelected} />
+          ) : null}
         </ActivityCard>
         <View style={styles.row}>
           <View style={styles.timeline}>
-            <MemoryTimeline
-              ref={timelineRef}
-              dates={dates}
-              selectedDate={controller.selectedDate}
-              onDateSelected={onTimelineDateSelected}
-            />
+            {sidesShown ? (
+              <MemoryTimeline
+                ref={timelineRef}
+                dates={dates}
+                selectedDate={controller.selectedDate}
+                onDateSelected={onTimelineDateSelected}
+              />
+            ) : null}
           </View>
           <View style={styles.list}>
             <MemoryList ref={listRef} controller={controller} />

@@ -1,0 +1,20 @@
+import { FlatList, type FlatListProps } from 'react-native';
+
+import type { LongListProps } from './long-list';
+
+/**
+ * In the browser FlashList measures its parent and its rows with forced layouts on every
+ * render and scroll, which costs more than it saves there; react-native-web's FlatList lets
+ * the browser lay the rows out. Props only FlashList knows are dropped.
+ */
+export function LongList<T>({
+  getItemType: _getItemType,
+  maintainVisibleContentPosition: _maintain,
+  overrideItemLayout: _override,
+  drawDistance: _draw,
+  masonry: _masonry,
+  optimizeItemArrangement: _arrange,
+  ...props
+}: LongListProps<T>) {
+  return <FlatList {...(props as unknown as FlatListProps<T>)} />;
+}
