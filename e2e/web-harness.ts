@@ -70,7 +70,11 @@ export function appHosts(backend: { api: string; upload: string; nodes: string }
   };
 }
 
-export function build(webDir: string, hosts: Record<string, string>, extraArgs: string[] = []): void {
+export function build(
+  webDir: string,
+  hosts: Record<string, string>,
+  extraArgs: string[] = [],
+): void {
   const stampFile = join(webDir, 'e2e-hosts.json');
   const stamp = JSON.stringify(hosts);
   if (
@@ -83,11 +87,15 @@ export function build(webDir: string, hosts: Record<string, string>, extraArgs: 
   }
   log('building the web app (Metro cache cleared, so the addresses are baked in afresh)');
   // Metro caches transformed files regardless of the EXPO_PUBLIC_ values, hence --clear.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir, ...extraArgs], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...hosts, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-  });
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir, ...extraArgs],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, ...hosts, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    },
+  );
   writeFileSync(stampFile, stamp);
 }
 
@@ -126,7 +134,6 @@ export function serve(webDir: string, isolated: boolean): Promise<{ server: Serv
     });
   });
 }
-
 
 /** The system's Chromium: CHROMIUM_PATH when set, else the first one on PATH. */
 export function chromiumPath(): string {

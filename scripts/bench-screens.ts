@@ -331,7 +331,9 @@ function report(rows: Record<string, number[]>): void {
       goal: 'none',
     },
   ];
-  console.log(`\nScreens in Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median, min, max):`);
+  console.log(
+    `\nScreens in Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median, min, max):`,
+  );
   for (const c of checks) {
     console.log(
       `  ${c.ok ? 'ok  ' : 'OVER'} ${c.name}: ${c.value}; ${c.ratio.toFixed(2)}× ${c.against} (goal ${c.goal})`,
