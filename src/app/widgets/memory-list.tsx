@@ -369,6 +369,7 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
   const { colors } = useAppTheme();
   const [progress] = useState(() => new Animated.Value(0));
   const [boxWidth, setBoxWidth] = useState(0);
+  const [barWidth, setBarWidth] = useState(0);
   const open = state.searchPhase === 'opening' || state.searchPhase === 'open';
   useEffect(() => {
     Animated.timing(progress, {
@@ -380,7 +381,11 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
   }, [open, progress]);
   const turn = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
   return (
-    <View style={styles.topBar}>
+    <View
+      testID="memory-list-top-bar"
+      style={styles.topBar}
+      onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
+    >
       <Animated.View style={[styles.searchArea, { opacity: progress }]}>
         {state.isSearchOpen ? <SearchBox state={state} onWidth={setBoxWidth} /> : null}
       </Animated.View>
@@ -438,7 +443,8 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
       >
         <AppIcon name="add" size={sp(22)} color={colors.onSurface} />
       </Pressable>
-      {state.isHintShown ? <SearchHint state={state} width={boxWidth} /> : null}
+      {/* As wide as the bar, not the box beside its buttons: a narrower panel cut words. */}
+      {state.isHintShown ? <SearchHint state={state} width={barWidth} /> : null}
     </View>
   );
 });

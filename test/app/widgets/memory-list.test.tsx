@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -235,6 +236,20 @@ describe('the search box', () => {
     fireEvent.press(screen.getByTestId('memory-list-search-toggle'));
     advance(300 + 600);
     expect(screen.queryByTestId('memory-search-hint')).toBeNull();
+  });
+
+  it('lays the hint out over the whole bar, not only the search box beside its buttons', async () => {
+    await startList({ hintShown: false });
+    fireEvent(screen.getByTestId('memory-list-top-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 44 } },
+    });
+    openSearchBox();
+    fireEvent(screen.getByTestId('memory-list-search-box'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 36 } },
+    });
+    advance(300);
+    const hint = screen.getByTestId('memory-search-hint');
+    expect(StyleSheet.flatten(hint.props.style).width).toBeCloseTo(310 * 0.9);
   });
 
   it('lets the hint go by itself after 5 seconds, for good', async () => {
