@@ -200,6 +200,7 @@ describe('CameraScreenState', () => {
     jest.advanceTimersByTime(500 + 59_000);
     expect(control.stopRecording).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1000);
+    expect(control.stopRecording).toHaveBeenCalledTimes(1);
     state.release();
     await settle();
     expect(control.stopRecording).toHaveBeenCalledTimes(1);
@@ -485,7 +486,9 @@ describe('CameraScreenState', () => {
       expect(state.isCameraReady).toBe(false);
       await jest.advanceTimersByTimeAsync(100);
       expect(state.liveCamera).toBeNull();
-      await jest.advanceTimersByTimeAsync(200);
+      await jest.advanceTimersByTimeAsync(199);
+      expect(state.liveCamera).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
       expect(state.liveCamera).toMatchObject({
         camera: { id: 'front' },
         preset: 'high',
