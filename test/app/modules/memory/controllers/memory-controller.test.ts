@@ -467,10 +467,12 @@ describe('saving', () => {
     await controller.searchMemories();
 
     await expect(controller.createNewMemory('a new note', metadata, [])).resolves.toBe(true);
-    const requests = h.server.state.hooks.count(GET);
+    // The call itself, not the server's count: a request sent at once would not have landed yet.
+    const getMemories = jest.spyOn(h.api, 'getMemories');
     jest.advanceTimersByTime(999);
-    expect(h.server.state.hooks.count(GET)).toBe(requests);
+    expect(getMemories).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    expect(getMemories).toHaveBeenCalledTimes(1);
     expect(controller.isSearchMode).toBe(false);
     expect(controller.isCurrentDateLoading).toBe(false);
     await waitUntil(() => controller.memories.length === 2);
@@ -543,10 +545,11 @@ describe('deleting', () => {
     expect(texts(controller.memoriesCache.get('all')!)).toEqual(['a1']);
     expect(texts(controller.memoriesCache.get('2024-03-10')!)).toEqual(['a1']);
 
-    const counts = h.server.state.hooks.count('/get_memory_count_by_date');
+    const getCounts = jest.spyOn(h.api, 'getMemoryActivities');
     jest.advanceTimersByTime(999);
-    expect(h.server.state.hooks.count('/get_memory_count_by_date')).toBe(counts);
+    expect(getCounts).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
+    expect(getCounts).toHaveBeenCalledTimes(1);
     await waitUntil(() => controller.activities.get(new Date(2024, 2, 10).getTime()) === 1);
   });
 
