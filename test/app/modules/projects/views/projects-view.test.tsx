@@ -144,8 +144,13 @@ describe('ProjectsView', () => {
     await openScreen();
     await screen.findByText('Garden');
     const before = h.server.state.hooks.count(LIST);
+    // The reload waits a frame and then a reply: watch the call itself after each event.
+    const getProjects = jest.spyOn(h.api, 'getProjects');
     act(() => listeners.forEach((handler) => handler('background')));
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(getProjects).not.toHaveBeenCalled();
     act(() => listeners.forEach((handler) => handler('active')));
+    await waitFor(() => expect(getProjects).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(h.server.state.hooks.count(LIST)).toBe(before + 1));
     await waitFor(() => expect(controller.isLoading).toBe(false));
     expect(h.server.state.hooks.count(LIST)).toBe(before + 1);
