@@ -603,12 +603,25 @@ describe('uploading picked files', () => {
     await readOnly.state.initializeAttachments();
     await editable.state.initializeAttachments();
 
+    // A failed local file could be retried but for the strip being read-only.
+    const { path } = await fileOf('stuck.txt', 10);
+    const turned = strip();
+    uploads.store.cutChunksAfter(0);
+    await turned.state.uploadAttachment(path, AttachmentType.document);
+    const [failed] = items(turned.state);
+    expect(failed.status).toBe(UploadStatus.failed);
+    turned.state.updateProps({ readOnly: true });
+    uploads.store.cutChunksAfter(null);
+    uploads.store.requests.length = 0;
+
     readOnly.state.retryUpload(address);
     editable.state.retryUpload(address);
+    turned.state.retryUpload(failed.id);
     readOnly.state.removeAttachment(address);
 
     expect(items(readOnly.state)).toHaveLength(1);
     expect(items(editable.state)[0].status).toBe(UploadStatus.success);
+    expect(items(turned.state)[0].status).toBe(UploadStatus.failed);
     expect(uploads.store.requests).toHaveLength(0);
   });
 });
