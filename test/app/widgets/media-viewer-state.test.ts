@@ -173,6 +173,14 @@ describe('video pages', () => {
     state.pageChanged(1);
     expect(fake.made[0].playing).toBe(false);
     expect(state.videos.get(0)?.playing).toBe(false);
+    // Backwards, and two pages on at once.
+    state.togglePlay(1);
+    state.pageChanged(0);
+    expect(fake.made[1].playing).toBe(false);
+    state.togglePlay(0);
+    state.pageChanged(2);
+    expect(fake.made[0].playing).toBe(false);
+    state.pageChanged(1);
 
     state.togglePlay(1);
     state.dispose();
