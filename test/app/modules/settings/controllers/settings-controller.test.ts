@@ -62,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   controller?.onClose();
   ProgressOverlay.close();
   SnackBar.closeAll();
@@ -318,13 +319,21 @@ describe('user record', () => {
   beforeEach(() => setUp());
 
   it('merges calls within 300 ms into one request and skips a fresh record', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const getUserInfo = jest.spyOn(h.api, 'getUserInfo');
     void controller.fetchUserInfo();
+    jest.advanceTimersByTime(200);
     void controller.fetchUserInfo();
+    jest.advanceTimersByTime(299);
+    expect(getUserInfo).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
     await waitUntil(() => controller.user !== null, 'the user record');
     expect(controller.user?.userId).toBe(DEMO_USER_ID);
+    expect(sentTo('/get_user_info')).toHaveLength(1);
     await controller.fetchUserInfo();
     expect(controller.userInfoTimer).toBeNull();
     await controller.fetchUserInfo({ forceRefresh: true });
+    jest.advanceTimersByTime(300);
     await waitUntil(() => sentTo('/get_user_info').length === 2, 'the forced refresh');
     await waitUntil(() => !controller.isLoadingUserInfo, 'the end of the fetch');
   });
@@ -477,6 +486,7 @@ describe('speed test', () => {
     it('averages the cumulative rates of the chunks between 7 s and 10 s', async () => {
       const chunks: [number, number][] = [
         [1000, 7 * MB],
+        [6500, 0],
         [7000, 0],
         [8000, MB],
         [9000, 10 * MB],
