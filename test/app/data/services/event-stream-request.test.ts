@@ -380,8 +380,12 @@ describe('streamRequest reading exact byte pieces', () => {
 
   it('drops a byte-order mark at the start of the body only', async () => {
     await expect(
-      read([Uint8Array.of(0xef), bytes([0xbb, 0xbf], 'data: a\ndata: \uFEFFb\n')]),
-    ).resolves.toEqual(['a', '\uFEFFb']);
+      read([
+        Uint8Array.of(0xef),
+        bytes([0xbb, 0xbf], 'data: a\ndata: \uFEFFb\ndata: '),
+        bytes('\uFEFFc\n'),
+      ]),
+    ).resolves.toEqual(['a', '\uFEFFb', '\uFEFFc']);
   });
 
   it('decodes a read longer than one conversion call takes', async () => {
