@@ -596,9 +596,16 @@ describe('edge cases of the change check', () => {
     state.showErrorPanel('one', 'first');
     jest.advanceTimersByTime(1000);
     state.showErrorPanel('two', 'second');
-    jest.advanceTimersByTime(2000);
+    jest.advanceTimersByTime(1999);
+    expect(panels(state)).toEqual([
+      ['one', 'first'],
+      ['two', 'second'],
+    ]);
+    jest.advanceTimersByTime(1);
     expect(panels(state)).toEqual([['two', 'second']]);
-    jest.advanceTimersByTime(1000);
+    jest.advanceTimersByTime(999);
+    expect(panels(state)).toEqual([['two', 'second']]);
+    jest.advanceTimersByTime(1);
     expect(panels(state)).toEqual([]);
     jest.useRealTimers();
   });
