@@ -415,6 +415,7 @@ describe('logout', () => {
     });
     await auth.logout({ showMessage: false });
     ModalStack.open(() => null);
+    ModalStack.open(() => null);
     jest.advanceTimersByTime(500);
     expect(ModalStack.isOpen).toBe(false);
     expect(offAllNamed).toHaveBeenCalledTimes(2);
