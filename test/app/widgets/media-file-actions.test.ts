@@ -108,6 +108,8 @@ describe('the viewer file actions', () => {
     expect(ProgressOverlay.current).toMatchObject({ kind: 'error', message: 'Download failed' });
     expect(actions.isDownloading).toBe(false);
     expect(media.opened).toEqual([]);
+    const left = await readdir(join(files.root, 'media_cache'), { recursive: true });
+    expect(left.filter((name) => name.endsWith('.part'))).toEqual([]);
     await actions.openRemote(`${host}${path}`, 'report.pdf');
     expect(requests).toHaveLength(2);
   });
