@@ -205,6 +205,15 @@ describe('the demo account', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 4-11/${whole.length}`);
     expect(Buffer.from(await part.arrayBuffer()).toString('latin1')).toBe('ftypisom');
+    const size = whole.length;
+    const tail = await fetch(url, { headers: { Range: 'bytes=-8' } });
+    expect(tail.status).toBe(206);
+    expect(tail.headers.get('content-range')).toBe(`bytes ${size - 8}-${size - 1}/${size}`);
+    expect(Buffer.from(await tail.arrayBuffer())).toEqual(whole.subarray(size - 8));
+    const beyond = await fetch(url, { headers: { Range: 'bytes=4-999999' } });
+    expect(beyond.status).toBe(206);
+    expect(beyond.headers.get('content-range')).toBe(`bytes 4-${size - 1}/${size}`);
+    expect(Buffer.from(await beyond.arrayBuffer())).toEqual(whole.subarray(4));
     const past = await fetch(url, { headers: { Range: `bytes=${whole.length}-` } });
     expect(past.status).toBe(416);
     expect(
