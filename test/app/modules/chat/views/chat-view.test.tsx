@@ -204,10 +204,13 @@ describe('older history', () => {
     await openScreen();
     const shown = () => h.chat.messages.filter((m) => !m.isDateSeparator).length;
     expect(shown()).toBe(20);
+    // The read itself, since a page read at once may not have landed by the next check.
+    const older = jest.spyOn(h.db, 'getChatHistory');
 
     scrollList(0.85);
     await advance(600);
     expect(shown()).toBe(20);
+    expect(older).not.toHaveBeenCalled();
 
     scrollList(0.95);
     await advance(300);
@@ -215,8 +218,11 @@ describe('older history', () => {
     scrollList(0.9);
     await advance(300);
     expect(shown()).toBe(20);
-    await advance(200);
+    await advance(199);
+    expect(older).not.toHaveBeenCalled();
+    await advance(1);
     await until(() => shown() === 40, 'the second page');
+    expect(older).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Message 44')).toBeTruthy();
   });
 });
