@@ -1,5 +1,6 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fail, ok, type Reply } from '../../../devserver/http';
 import { ApiService } from '@/app/data/services/api-service';
@@ -49,6 +50,14 @@ function held(reply: Reply) {
 
 function cells() {
   return screen.queryAllByTestId(/^gallery-cell-/);
+}
+
+/** The grid row a cell sits in: the list's own cell, which holds a whole row of the grid. */
+function rowOf(cell: ReactTestInstance): number {
+  for (let node = cell.parent; node !== null; node = node.parent) {
+    if (node.props.cellKey !== undefined && typeof node.props.index === 'number') return node.props.index;
+  }
+  throw new Error('the cell is in no row');
 }
 
 function scrollToEnd() {
@@ -139,6 +148,16 @@ describe('the attachment gallery', () => {
     expect(screen.queryByTestId('gallery-more')).toBeNull();
   });
 
+  it('lays the cells out four to a row', async () => {
+    const names = ['a', 'b', 'c', 'd', 'e'].map((name) => asset(`${name}.jpg`));
+    pages.set(0, page(0, 1, [{ memory_id: 'm1', assets: names }]));
+    open();
+    await waitFor(() => expect(cells()).toHaveLength(5));
+    const rows = cells().map(rowOf);
+    expect(rows.slice(1, 4)).toEqual([rows[0], rows[0], rows[0]]);
+    expect(rows[4]).not.toBe(rows[0]);
+  });
+
   it('goes on past a first page whose records carry no files', async () => {
     pages.set(0, page(0, 3, [{ memory_id: 'm1', assets: [] }, { memory_id: 'm2' }]));
     pages.set(2, page(2, 3, [{ memory_id: 'm3', assets: [asset('a.jpg')] }]));
@@ -198,15 +217,16 @@ describe('the attachment gallery', () => {
       page(0, 1, [{ memory_id: 'old', assets: [asset('old-1.jpg'), asset('old-2.jpg')] }]),
     );
     pages.set(0, old.answer);
+    const requests = jest.spyOn(h.api, 'getUserAttachments');
     open();
     await waitFor(() => expect(asked).toEqual([0]));
     pages.set(0, page(0, 1, [{ memory_id: 'new', assets: [asset('new.jpg')] }]));
     fireEvent.press(screen.getByTestId('gallery-refresh'));
     await waitFor(() => expect(cells()).toHaveLength(1));
     old.release();
-    // The old reply arrives last and changes nothing.
+    // The old reply arrives last and changes nothing: the gallery has read it once its call ends.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await requests.mock.results[0].value;
     });
     expect(cells()).toHaveLength(1);
     expect(asked).toEqual([0, 0]);
