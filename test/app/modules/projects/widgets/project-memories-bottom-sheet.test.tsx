@@ -123,18 +123,27 @@ describe('ProjectMemoriesBottomSheet', () => {
   it('never fills the sheet with a late reply for a project closed meanwhile', async () => {
     seedProjectMemories(P1, 3);
     seedProjectMemories(P2, 2);
-    h.server.state.hooks.delay(MEMORIES, 200);
+    // The first project's page is held until the second project's sheet shows its own.
+    const real = h.api.getProjectMemories.bind(h.api);
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const asks = jest.spyOn(h.api, 'getProjectMemories').mockImplementationOnce(async (args) => {
+      const page = await real(args);
+      await held;
+      return page;
+    });
     const closed = open(P1, 'Garden');
     act(() => ModalStack.closeTop());
     await act(async () => {
       await closed;
     });
-    h.server.state.hooks.delay(MEMORIES, 0);
     void open(P2, 'Reading');
     await waitFor(() => expect(controller.projectMemories).toHaveLength(2));
-    // Let the first project's late reply arrive.
+    expect(asks.mock.calls.map(([args]) => args.projectId)).toEqual([P1, P2]);
+    // The first project's late reply arrives, and the sheet has read it once its call ends.
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      letGo();
+      await asks.mock.results[0].value;
     });
     expect(controller.projectMemories.every((m) => m.memory.startsWith(P2))).toBe(true);
     expect(screen.queryByText(`${P1} note 0`)).toBeNull();
