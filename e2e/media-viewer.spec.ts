@@ -266,6 +266,13 @@ test('the gallery shows every attachment four to a row, pages on, opens one full
   await expect(gallery.getByTestId('gallery-more')).toHaveCount(0, { timeout: 30_000 });
   const all = cellsPerPage.reduce((sum, n) => sum + n, 0);
   await expect(cells).toHaveCount(all);
+  // Read in one go, so a scroll still settling moves every cell alike.
+  const tops = await cells.evaluateAll((found) =>
+    found.slice(0, 5).map((cell) => Math.round(cell.getBoundingClientRect().top)),
+  );
+  expect(tops).toHaveLength(5);
+  expect(tops.slice(1, 4)).toEqual([tops[0], tops[0], tops[0]]);
+  expect(tops[4]).toBeGreaterThan(tops[0]);
   await shot(page, 'gallery-paged');
   await gallery.getByTestId('gallery-grid').hover();
   await page.mouse.wheel(0, -5000);

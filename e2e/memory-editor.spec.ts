@@ -56,6 +56,26 @@ async function atRest(locator: Locator): Promise<void> {
     .toBe(true);
 }
 
+/** The colour painted behind `locator`: its own background or the nearest one behind it. */
+async function backgroundBehind(locator: Locator): Promise<number[]> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const rgba = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(
+        getComputedStyle(node).backgroundColor,
+      );
+      if (rgba && rgba[4] !== '0') return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3])];
+    }
+    return [255, 255, 255];
+  });
+}
+
+/** The editor's drafts as the browser keeps them. */
+function storedDrafts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('pref:draft_')),
+  );
+}
+
 function dayKey(date: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
@@ -287,6 +307,10 @@ test('an attached file keeps the name it was picked under and its size in the vi
 });
 
 test('the editor, its tag dialog and the viewer in Chinese on the dark theme', async ({ page }) => {
+  const saves: string[] = [];
+  page.on('request', (request) => {
+    if (/\/(add|update)_memory/.test(new URL(request.url()).pathname)) saves.push(request.url());
+  });
   await setLocale(page, 'zh_CN');
   await page.addInitScript(() => {
     if (window === window.top) localStorage.setItem('pref:dark_mode', JSON.stringify('dark'));
@@ -309,6 +333,10 @@ test('the editor, its tag dialog and the viewer in Chinese on the dark theme', a
   await page.getByTestId('date-time-picker-input').fill('2021-06-07T08:09');
   await expect(page.getByTestId('memory-editor-created')).toHaveText('2021-06-07 08:09');
   await atRest(page.getByTestId('memory-editor'));
+  // Dark, not the light theme with Chinese texts: every channel of the sheet stays low.
+  expect(Math.max(...(await backgroundBehind(page.getByTestId('memory-editor'))))).toBeLessThan(
+    90,
+  );
   await shot(page, 'editor-zh-dark');
 
   // Cancel asks first; the answer closes the editor and keeps nothing.
@@ -317,6 +345,8 @@ test('the editor, its tag dialog and the viewer in Chinese on the dark theme', a
   await shot(page, 'discard-question-zh-dark');
   await page.getByTestId('confirm-bottom-sheet-confirm').click();
   await expect(page.getByTestId('memory-editor')).toHaveCount(0);
+  await expect.poll(() => storedDrafts(page)).toEqual([]);
+  expect(saves).toEqual([]);
 
   const first = page.getByTestId(/^memory-row-text-/).first();
   await first.click();
