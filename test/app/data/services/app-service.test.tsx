@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Modal } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { AppService, isWebAddress } from '@/app/data/services/app-service';
+import { AppService, CLOSE_AFTER_OPEN_MS, isWebAddress } from '@/app/data/services/app-service';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { SnackBar } from '@/app/platform/overlay';
 import { OverlayHost } from '@/app/platform/overlay-host';
@@ -70,6 +70,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   act(() => {
     for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
     SnackBar.closeAll();
@@ -201,10 +202,13 @@ describe('the version check', () => {
     expect(await appear(() => screen.queryByTestId('update-dialog'))).toBeTruthy();
     expect(screen.queryByText('Later')).toBeNull();
     await backGesture();
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     fireEvent.press(screen.getByText('Update Now'));
     await waitFor(() => expect(opened).toHaveLength(1));
-    // Past the 300 ms that a normal update dialog waits before it closes.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    // Past the 300 ms that a normal update dialog waits before it starts to close.
+    await act(() => jest.advanceTimersByTimeAsync(CLOSE_AFTER_OPEN_MS + 100));
+    jest.useRealTimers();
+    expect(ModalStack.isOpen).toBe(true);
     expect(screen.getByTestId('update-dialog')).toBeTruthy();
     expect(check.isDone()).toBe(false);
     expect(service.forceUpdate).toBe(true);
