@@ -13,6 +13,7 @@ import {
 import type { SqlDatabaseOpener, SqlRow } from '@/app/platform/sql-database';
 import { AppLogger, LogLevel, Logger, type LogRecord } from '@/app/utils/logger';
 import { BetterSqlDatabase } from '@test/support/better-sql-database';
+import { waitUntil } from '@test/support/wait-until';
 
 const CONV = 'chat_p1_u1';
 
@@ -729,10 +730,13 @@ describe('deleting', () => {
     const db = opened[0];
     const transaction = db.transaction.bind(db);
     let save: Promise<void> | undefined;
+    const run = jest.spyOn(db, 'run');
+    const inserts = () => run.mock.calls.filter(([sql]) => /^\s*INSERT/i.test(sql));
     jest.spyOn(db, 'transaction').mockImplementation((task) =>
       transaction(async (tx) => {
         save = service.saveMessage(message({ id: 'late', sequenceNumber: 6 }));
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The save's insert reaches the database while this transaction is open.
+        await waitUntil(() => inserts().length > 0, 'the save to reach the database');
         return task(tx);
       }),
     );
