@@ -11,6 +11,8 @@ import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { MemoryHistory } from '@/app/widgets/memory-history-sheet';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
+import { settle } from '@test/support/act-timers';
+import { unmountBeforeCleanUp } from '@test/support/end-screen';
 import { waitUntil } from '@test/support/wait-until';
 
 const HISTORY = '/get_history_memories';
@@ -62,6 +64,8 @@ afterEach(async () => {
 });
 
 describe('MemoryHistory', () => {
+  unmountBeforeCleanUp();
+
   it('shows the spinner, then the versions closed, one opened at a time', async () => {
     const { a, newest, oldest } = await seedVersions();
     open(a.memory_id);
@@ -114,13 +118,14 @@ describe('MemoryHistory', () => {
     const { a, b } = await seedVersions();
     const releaseFirst = h.server.state.hooks.hold(HISTORY);
     open(a.memory_id);
-    await waitUntil(() => h.server.state.hooks.count(HISTORY) === 1, 'the first request');
+    await settle('the first request', () => h.server.state.hooks.count(HISTORY) === 1);
 
     // The second sheet opens while the first slides out with its request still out.
     const releaseSecond = h.server.state.hooks.hold(HISTORY);
     open(b.memory_id);
     releaseFirst();
-    await waitUntil(() => h.server.state.hooks.count(HISTORY) === 2, 'the second request');
+    // The first sheet slides out meanwhile: its end renders inside act().
+    await settle('the second request', () => h.server.state.hooks.count(HISTORY) === 2);
     releaseSecond();
 
     await screen.findByText(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);

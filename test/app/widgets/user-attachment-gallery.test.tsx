@@ -12,6 +12,7 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import { UserAttachmentGallery } from '@/app/widgets/user-attachment-gallery';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntilGone } from '@test/support/wait-gone';
+import { unmountBeforeCleanUp } from '@test/support/end-screen';
 
 // The backend answers slower while other suites run beside these.
 configure({ asyncUtilTimeout: 5000 });
@@ -55,7 +56,8 @@ function cells() {
 /** The grid row a cell sits in: the list's own cell, which holds a whole row of the grid. */
 function rowOf(cell: ReactTestInstance): number {
   for (let node = cell.parent; node !== null; node = node.parent) {
-    if (node.props.cellKey !== undefined && typeof node.props.index === 'number') return node.props.index;
+    if (node.props.cellKey !== undefined && typeof node.props.index === 'number')
+      return node.props.index;
   }
   throw new Error('the cell is in no row');
 }
@@ -112,6 +114,8 @@ afterEach(async () => {
 });
 
 describe('the attachment gallery', () => {
+  unmountBeforeCleanUp();
+
   it('shows grey cells until the first page is there, then its cells with a spinner cell while more may follow', async () => {
     const first = held(
       page(0, 3, [{ memory_id: 'm1', assets: [asset('a.jpg'), asset('b.mp4', 'video')] }]),

@@ -31,6 +31,7 @@ import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntilGone } from '@test/support/wait-gone';
+import { unmountBeforeCleanUp } from '@test/support/end-screen';
 
 const LIST = '/projects/list';
 const DELETE = '/projects/delete';
@@ -94,6 +95,8 @@ afterEach(async () => {
 });
 
 describe('ProjectsView', () => {
+  unmountBeforeCleanUp();
+
   it('shows a card per project with its description and local creation date', async () => {
     await openScreen();
     expect(await screen.findByText('Garden')).toBeTruthy();

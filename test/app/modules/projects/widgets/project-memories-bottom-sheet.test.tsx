@@ -17,6 +17,7 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import { advance, settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntilGone } from '@test/support/wait-gone';
+import { unmountBeforeCleanUp } from '@test/support/end-screen';
 
 const MEMORIES = '/projects/memories';
 const P1 = 'aaaaaaaaa1';
@@ -83,6 +84,8 @@ afterEach(async () => {
 });
 
 describe('ProjectMemoriesBottomSheet', () => {
+  unmountBeforeCleanUp();
+
   it.each([
     [49, false],
     [50, true],
