@@ -86,7 +86,13 @@ beforeEach(async () => {
   h = await startHarness();
   clearUserData(h.server.state, DEMO_USER_ID);
   Registry.put(ApiService, h.api);
-  Registry.put(MemoryController, new MemoryController());
+  const controller = Registry.put(MemoryController, new MemoryController());
+  // Its start-up loads end here, not in flight when the test's backend closes.
+  const noCounts = controller.activities;
+  await waitUntil(
+    () => !controller.isCurrentDateLoading && controller.activities !== noCounts,
+    'the start-up loads',
+  );
   closed = [];
 });
 
