@@ -334,9 +334,7 @@ test('the editor, its tag dialog and the viewer in Chinese on the dark theme', a
   await expect(page.getByTestId('memory-editor-created')).toHaveText('2021-06-07 08:09');
   await atRest(page.getByTestId('memory-editor'));
   // Dark, not the light theme with Chinese texts: every channel of the sheet stays low.
-  expect(Math.max(...(await backgroundBehind(page.getByTestId('memory-editor'))))).toBeLessThan(
-    90,
-  );
+  expect(Math.max(...(await backgroundBehind(page.getByTestId('memory-editor'))))).toBeLessThan(90);
   await shot(page, 'editor-zh-dark');
 
   // Cancel asks first; the answer closes the editor and keeps nothing.

@@ -1,6 +1,5 @@
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { fail, ok, type Reply } from '../../../devserver/http';
 import { ApiService } from '@/app/data/services/api-service';
