@@ -84,6 +84,8 @@ interface SaveOptions {
   userId?: string;
   /** The sign-in the row belongs to: nothing is written once it has ended. */
   session?: number;
+  /** False: stored only; the caller shows it. */
+  show?: boolean;
 }
 
 interface StreamReading {
@@ -635,10 +637,9 @@ export class ChatController {
         SENDER.user,
         n,
         STATUS.sending,
-        { id: questionId, userId: target.userId, session: target.session },
+        { id: questionId, userId: target.userId, session: target.session, show: false },
       );
       waited = true;
-      this._enterWaiting();
       const body: JsonMap = {
         messages: [{ role: 'Human', content: text }],
         history_messages: history,
@@ -651,8 +652,12 @@ export class ChatController {
         project_name: target.projectName,
         use_ipv6: true,
       };
-      const reading = await this._readStream(body, target.session);
-      await this._storeStreamOutcome(reading, target, question, n);
+      // Asked before the question is drawn, within the same turn: drawing the list takes the
+      // thread long enough to hold the request back, and the user sees both in one frame.
+      const reading = this._readStream(body, target.session);
+      this._showIfCurrent(question, target.conversationId, target.session);
+      this._enterWaiting();
+      await this._storeStreamOutcome(await reading, target, question, n);
     } catch (error) {
       if (error instanceof SessionEndedError) {
         this.logger.info(error.message);
@@ -917,7 +922,7 @@ export class ChatController {
       filePath: options.filePath,
       messageType: message.messagetype,
     });
-    this._showIfCurrent(message, conversationId, options.session);
+    if (options.show !== false) this._showIfCurrent(message, conversationId, options.session);
     return message;
   }
 

@@ -14,7 +14,8 @@ export const PHASE_KEYS = ['chat_sending', 'chat_searching', 'chat_summarizing']
 /**
  * Types the thinking bubble's text out one character per tick: the streamed answer when
  * there is one, else the waiting phase's text. A new target that begins with what is
- * already typed goes on from there; any other target is typed from its start.
+ * already typed goes on from there; any other target is typed from its start, an answer's
+ * first character at once.
  */
 export class Typewriter {
   typingTarget = '';
@@ -79,6 +80,11 @@ export class Typewriter {
     }
     if (target === '') return;
     if (this.typedLength >= target.length) return;
+    // The answer's first letter shows the moment it arrives; a tick later would only add a wait.
+    if (this.typedLength === 0 && this.chat.streamingText !== '') {
+      this.tick();
+      if (this.typedLength >= target.length) return;
+    }
     this.timer = setInterval(this.tick, TYPING_INTERVAL_MS);
   }
 

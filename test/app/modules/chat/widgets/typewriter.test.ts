@@ -77,12 +77,14 @@ describe('the waiting phases', () => {
 });
 
 describe('the streamed answer', () => {
-  it('replaces the phase text and is typed from its first character', () => {
+  it('replaces the phase text, its first character shown the moment it arrives', () => {
     set({ isWaitingResponse: true });
     type(3);
     set({ streamingText: 'Your tomatoes' });
-    expect(typewriter.typedText).toBe('');
-    type(4);
+    expect(typewriter.typedText).toBe('Y');
+    jest.advanceTimersByTime(TYPING_INTERVAL_MS - 1);
+    expect(typewriter.typedText).toBe('Y');
+    type(3);
     expect(typewriter.typedText).toBe('Your');
   });
 
@@ -105,14 +107,14 @@ describe('the streamed answer', () => {
     set({ isWaitingResponse: true, streamingText: 'Your tomatoes' });
     type(13);
     set({ streamingText: 'The tomatoes' });
-    expect(typewriter.typedText).toBe('');
-    type(3);
+    expect(typewriter.typedText).toBe('T');
+    type(2);
     expect(typewriter.typedText).toBe('The');
   });
 
   it('does not restart for an event with the same text', () => {
     set({ isWaitingResponse: true, streamingText: 'Hello there' });
-    type(5);
+    type(4);
     set({ streamingText: 'Hello there' });
     expect(typewriter.typedText).toBe('Hello');
   });
