@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import type { ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonMap } from '@/app/data/models/json-fields';
 import type { MemoryModel } from '@/app/data/models/memory-model';
@@ -478,7 +478,8 @@ const MemoryListItemContent = observer(function MemoryListItemContent(props: Mem
           {memory.memory}
         </Text>
         {tags.length > 0 || projectIds.length > 0 ? (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips}>
+          // A clipped row, not a scroll view of its own inside every row of the list.
+          <View style={styles.chips} testID={`memory-chips-${memory.id}`}>
             {tags.map((tag, i) => (
               <Chip
                 key={`tag-${i}`}
@@ -488,7 +489,7 @@ const MemoryListItemContent = observer(function MemoryListItemContent(props: Mem
               />
             ))}
             {projectIds.length > 0 ? <ProjectChips ids={projectIds} colors={colors} /> : null}
-          </ScrollView>
+          </View>
         ) : null}
         <Text style={[styles.time, { color: colors.onSurfaceVariant }]}>{time}</Text>
       </View>
@@ -527,8 +528,9 @@ const styles = StyleSheet.create({
   dot: { width: sw(8), height: sw(8), borderRadius: sw(4), marginTop: sw(6), marginRight: sw(8) },
   column: { flex: 1, minWidth: 0 },
   text: { fontSize: sp(14), lineHeight: sp(20) },
-  chips: { marginTop: sw(4), flexGrow: 0 },
+  chips: { marginTop: sw(4), flexDirection: 'row', overflow: 'hidden' },
   chip: {
+    flexShrink: 0,
     paddingHorizontal: sw(6),
     paddingVertical: sw(2),
     borderRadius: sw(8),
