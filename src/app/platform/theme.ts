@@ -87,20 +87,53 @@ function schemeColors(seedArgb: number, dark: boolean): AppColors {
     colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
   }
   colors.background = colors.surface;
+  if (!dark) {
+    // The light theme keeps a white surface, top container and background.
+    colors.surface = '#ffffff';
+    colors.surfaceContainerHighest = '#ffffff';
+    colors.background = '#ffffff';
+  }
   return colors;
+}
+
+// Building a scheme costs tens of milliseconds on a slow phone, and start-up asks for the
+// same seed's pair several times; a few recent ones cover a user trying colours.
+const SCHEMES_KEPT = 8;
+const schemes = new Map<string, AppColors>();
+
+function cachedSchemeColors(seedArgb: number, dark: boolean): AppColors {
+  const key = `${seedArgb >>> 0}:${dark ? 'dark' : 'light'}`;
+  let colors = schemes.get(key);
+  if (!colors) {
+    colors = Object.freeze(schemeColors(seedArgb, dark));
+    if (schemes.size >= SCHEMES_KEPT) schemes.delete(schemes.keys().next().value as string);
+    schemes.set(key, colors);
+  }
+  return colors;
+}
+
+/** A theme whose colours are worked out when first read: the one not in use costs nothing. */
+class SchemeTheme implements AppTheme {
+  private built: AppColors | null = null;
+
+  constructor(
+    readonly dark: boolean,
+    readonly seedArgb: number,
+  ) {}
+
+  get colors(): AppColors {
+    this.built ??= cachedSchemeColors(this.seedArgb, this.dark);
+    return this.built;
+  }
 }
 
 /** Light theme: the seed's scheme with a white surface, top container and background. */
 export function createLightTheme(seedArgb: number = DEFAULT_SEED_ARGB): AppTheme {
-  const colors = schemeColors(seedArgb, false);
-  colors.surface = '#ffffff';
-  colors.surfaceContainerHighest = '#ffffff';
-  colors.background = '#ffffff';
-  return { dark: false, seedArgb, colors };
+  return new SchemeTheme(false, seedArgb);
 }
 
 export function createDarkTheme(seedArgb: number = DEFAULT_SEED_ARGB): AppTheme {
-  return { dark: true, seedArgb, colors: schemeColors(seedArgb, true) };
+  return new SchemeTheme(true, seedArgb);
 }
 
 export function argbToHex(argb: number): string {
