@@ -1,6 +1,4 @@
-import { getLocales } from 'expo-localization';
-// The package's own change events, which its index keeps for its hooks.
-import { addLocaleListener } from 'expo-localization/build/ExpoLocalization';
+import { LocaleSource } from './locale-source';
 
 export interface SystemLocale {
   languageCode: string;
@@ -10,8 +8,8 @@ export interface SystemLocale {
 
 let override: SystemLocale | null = null;
 
-// Reading the locales formats numbers for each of them, which a browser does slowly; start-up
-// and every chat request ask, so the answer is kept until the platform says it changed.
+// Start-up and every chat request ask, and a first read is slow in a browser; the answer is
+// kept until the platform says the languages changed.
 let known: SystemLocale | null = null;
 let watching = false;
 
@@ -19,7 +17,7 @@ function watchChanges(): void {
   if (watching) return;
   watching = true;
   try {
-    addLocaleListener(() => {
+    LocaleSource.onChange(() => {
       known = null;
     });
   } catch {
@@ -30,7 +28,7 @@ function watchChanges(): void {
 
 function readLocale(): SystemLocale {
   try {
-    const first = getLocales()[0];
+    const first = LocaleSource.read();
     if (first) {
       return { languageCode: first.languageCode ?? 'en', countryCode: first.regionCode ?? '' };
     }

@@ -1,5 +1,6 @@
 import { getLocales } from 'expo-localization';
 
+import { LocaleSource as WebLocaleSource } from '@/app/platform/locale-source.web';
 import { getSystemLocale, setSystemLocaleForTesting } from '@/app/platform/system-locale';
 
 // The platform's locales and their change event, in the shapes of
@@ -50,5 +51,29 @@ describe('the system locale', () => {
     setSystemLocaleForTesting({ languageCode: 'fr', countryCode: 'FR' });
     expect(getSystemLocale()).toEqual({ languageCode: 'fr', countryCode: 'FR' });
     setSystemLocaleForTesting(null);
+  });
+});
+
+describe('the browser locale', () => {
+  const navigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (navigator) Object.defineProperty(globalThis, 'navigator', navigator);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  });
+
+  // What expo-localization's browser build (build/ExpoLocalization.js) names these tags.
+  it.each([
+    ['en-US', 'en', 'US'],
+    ['zh-Hans-CN', 'zh', 'CN'],
+    ['zh-CN', 'zh', 'CN'],
+    ['pt', 'pt', null],
+    ['es-419', 'es', '419'],
+    ['not a tag', 'not a tag', null],
+  ])('reads %s as language %s, region %s', (tag, languageCode, regionCode) => {
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { languages: [tag, 'fr-FR'], language: 'fr-FR' },
+      configurable: true,
+    });
+    expect(WebLocaleSource.read()).toEqual({ languageCode, regionCode });
   });
 });

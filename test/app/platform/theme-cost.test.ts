@@ -4,7 +4,13 @@ import { SettingsController } from '@/app/modules/settings/controllers/settings-
 import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
 import { Registry } from '@/app/platform/registry';
-import { createDarkTheme, createLightTheme, resolveTheme } from '@/app/platform/theme';
+import {
+  createDarkTheme,
+  createLightTheme,
+  DEFAULT_SEED_ARGB,
+  resolveTheme,
+  workOutSchemeColors,
+} from '@/app/platform/theme';
 
 // The real colour library, with its scheme class counted: each scheme is the costly step.
 jest.mock('@material/material-color-utilities', () => {
@@ -42,6 +48,14 @@ describe('what the themes cost', () => {
     expect(dark.colors.surface).not.toBe('#ffffff');
     expect(createDarkTheme(seed).colors).toEqual(dark.colors);
     expect(schemesBuilt()).toEqual(['light', 'dark']);
+  });
+
+  it("gives the default seed the library's colours without working a scheme out at start", () => {
+    const light = createLightTheme().colors;
+    const dark = createDarkTheme().colors;
+    expect(schemesBuilt()).toEqual([]);
+    expect(light).toEqual(workOutSchemeColors(DEFAULT_SEED_ARGB, false));
+    expect(dark).toEqual(workOutSchemeColors(DEFAULT_SEED_ARGB, true));
   });
 
   it('starts the settings with only the scheme in use worked out, the other on a switch', async () => {
