@@ -1,7 +1,23 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads a wasm module.
 config.resolver.assetExts.push('wasm');
+
+// In the browser the gesture library gets reanimated through a module that loads it on first
+// use, so start-up does not run the whole animation library (see gesture-reanimated.web.ts).
+const GESTURE_REANIMATED = path.join(__dirname, 'src/app/platform/gesture-reanimated.web.ts');
+const REANIMATED_WRAPPER = /react-native-gesture-handler[\\/].*[\\/]reanimatedWrapper\.[jt]sx?$/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-reanimated' &&
+    REANIMATED_WRAPPER.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: GESTURE_REANIMATED };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

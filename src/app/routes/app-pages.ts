@@ -1,20 +1,13 @@
 import type { ComponentType } from 'react';
 
 import { AuthBinding } from '@/app/modules/auth/bindings/auth-binding';
-import { ForgotPasswordView } from '@/app/modules/auth/views/forgot-password-view';
-import { LoginView } from '@/app/modules/auth/views/login-view';
-import { RegisterView } from '@/app/modules/auth/views/register-view';
 import { CameraBinding } from '@/app/modules/camera/bindings/camera-binding';
-import { WeChatCameraScreen } from '@/app/modules/camera/views/wechat-camera-screen';
 import { ChatBinding } from '@/app/modules/chat/bindings/chat-binding';
-import { ChatView } from '@/app/modules/chat/views/chat-view';
 import { MemoryBinding } from '@/app/modules/memory/bindings/memory-binding';
-import { MemoryView } from '@/app/modules/memory/views/memory-view';
 import { ProjectsBinding } from '@/app/modules/projects/bindings/projects-binding';
-import { ProjectsView } from '@/app/modules/projects/views/projects-view';
 import { SettingsBinding } from '@/app/modules/settings/bindings/settings-binding';
-import { SettingsView } from '@/app/modules/settings/views/settings-view';
 import { AppRoutes } from '@/app/routes/app-routes';
+import { AppScreens } from '@/app/routes/app-screens';
 import type { Binding } from '@/app/routes/binding';
 
 export interface AppRoute {
@@ -32,44 +25,49 @@ export const AppPages = {
     routes ??= [
       {
         name: AppRoutes.login,
-        screen: LoginView,
+        screen: AppScreens.login,
         binding: new AuthBinding(),
         gestureEnabled: false,
       },
       {
         name: AppRoutes.register,
-        screen: RegisterView,
+        screen: AppScreens.register,
         binding: new AuthBinding(),
         gestureEnabled: false,
       },
       {
         name: AppRoutes.forgotPassword,
-        screen: ForgotPasswordView,
+        screen: AppScreens.forgotPassword,
         binding: new AuthBinding(),
         gestureEnabled: true,
       },
-      { name: AppRoutes.chat, screen: ChatView, binding: new ChatBinding(), gestureEnabled: false },
+      {
+        name: AppRoutes.chat,
+        screen: AppScreens.chat,
+        binding: new ChatBinding(),
+        gestureEnabled: false,
+      },
       {
         name: AppRoutes.memories,
-        screen: MemoryView,
+        screen: AppScreens.memories,
         binding: new MemoryBinding(),
         gestureEnabled: false,
       },
       {
         name: AppRoutes.projects,
-        screen: ProjectsView,
+        screen: AppScreens.projects,
         binding: new ProjectsBinding(),
         gestureEnabled: false,
       },
       {
         name: AppRoutes.settings,
-        screen: SettingsView,
+        screen: AppScreens.settings,
         binding: new SettingsBinding(),
         gestureEnabled: false,
       },
       {
         name: AppRoutes.camera,
-        screen: WeChatCameraScreen,
+        screen: AppScreens.camera,
         binding: new CameraBinding(),
         gestureEnabled: true,
       },

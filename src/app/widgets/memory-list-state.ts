@@ -14,7 +14,7 @@ import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { isRemoteAddress } from '@/app/widgets/memory-attachment-address';
-import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
+import { MediaViewerLauncher } from '@/app/widgets/media-viewer-launcher';
 import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
 import { MemoryHistory } from '@/app/widgets/memory-history-sheet';
 
@@ -317,7 +317,7 @@ export class MemoryListState {
 
   showImageViewer(assets: JsonMap[], index: number): void {
     this.logger.fine(`打开附件查看器: ${assets.length} 个附件, 索引 ${index}`);
-    void mediaViewerItems(assets).then((items) => FullScreenMediaViewer.show(index, items));
+    void mediaViewerItems(assets).then((items) => MediaViewerLauncher.show(index, items));
   }
 
   _setRefreshTimer(docId: string): void {

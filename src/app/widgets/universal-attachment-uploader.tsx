@@ -16,7 +16,7 @@ import {
   extensionWithDot,
   UploadStatus,
 } from '@/app/widgets/attachment-item';
-import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
+import { MediaViewerLauncher } from '@/app/widgets/media-viewer-launcher';
 import {
   UniversalAttachmentUploaderState,
   type UniversalAttachmentUploaderProps,
@@ -281,7 +281,7 @@ export const UniversalAttachmentUploader = observer(function UniversalAttachment
       const at = items.findIndex((entry) => entry.id === id);
       if (at < 0) return;
       void Promise.all(items.map((entry) => entry.viewerAsset())).then((assets) =>
-        FullScreenMediaViewer.show(at, assets),
+        MediaViewerLauncher.show(at, assets),
       );
     },
     [state],

@@ -29,7 +29,7 @@ import { AppLogger } from '@/app/utils/logger';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
-import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
+import { MediaViewerLauncher } from '@/app/widgets/media-viewer-launcher';
 import {
   formatFileSize,
   type GalleryItem,
@@ -57,7 +57,7 @@ const KINDS: Record<string, { colour: string; icon: string }> = {
 const OTHER_KIND = { colour: '#9e9e9e', icon: 'insert-drive-file' };
 
 function viewFullScreen(item: GalleryItem): void {
-  void FullScreenMediaViewer.show(0, [
+  void MediaViewerLauncher.show(0, [
     {
       file_uri: ProxyPrefixManager.replaceUrlDomainSync(item.fileUri),
       is_local: false,

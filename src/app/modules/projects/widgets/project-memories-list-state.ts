@@ -7,7 +7,7 @@ import { Registry } from '@/app/platform/registry';
 import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
-import { FullScreenMediaViewer } from '@/app/widgets/full-screen-media-viewer';
+import { MediaViewerLauncher } from '@/app/widgets/media-viewer-launcher';
 import { isRemoteAddress } from '@/app/widgets/memory-attachment-address';
 import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
 import { MemoryEditor } from '@/app/widgets/memory-editor';
@@ -141,7 +141,7 @@ export class ProjectMemoriesListState {
   showImageViewer(assets: JsonMap[], index: number): void {
     if (!this.alive) return;
     void mediaViewerItems(assets).then((items) => {
-      if (this.alive) FullScreenMediaViewer.show(index, items);
+      if (this.alive) MediaViewerLauncher.show(index, items);
     });
   }
 
