@@ -237,31 +237,25 @@ export class UniversalAttachmentUploaderState {
         fileName,
       });
     }
-    if (foreign) {
-      this.logger.warning(`拒绝显示应用目录以外的本地文件: ${address}`);
-      // Kept under its stored name, so an edit saves it back, but nothing of it is loaded.
-      return new DisplayAttachment({
-        id: address,
-        status: UploadStatus.success,
-        attachmentNameForApi: extractApiAttachmentName(address) ?? address,
-        sourceType: AttachmentSourceType.fromMemory,
-        attachmentDescription: description,
-        type,
-        fileSize: size,
-        fileName,
-      });
-    }
-    return new DisplayAttachment({
+    const stored = {
       id: address,
       status: UploadStatus.success,
-      networkUrl: address,
-      thumbnailUrl: generateThumbnailUrl(address, type),
       attachmentNameForApi: extractApiAttachmentName(address) ?? address,
       sourceType: AttachmentSourceType.fromMemory,
       attachmentDescription: description,
       type,
       fileSize: size,
       fileName,
+    };
+    if (foreign) {
+      this.logger.warning(`拒绝显示应用目录以外的本地文件: ${address}`);
+      // Kept under its stored name, so an edit saves it back, but nothing of it is loaded.
+      return new DisplayAttachment(stored);
+    }
+    return new DisplayAttachment({
+      ...stored,
+      networkUrl: address,
+      thumbnailUrl: generateThumbnailUrl(address, type),
     });
   }
 

@@ -1,23 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { clearUserData, seedMemories } from '../../../devserver/seed-memories';
-import { ApiService } from '@/app/data/services/api-service';
-import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
-import { ModalStack } from '@/app/platform/modal-stack';
 import { SnackBar } from '@/app/platform/overlay';
-import { OverlayHost } from '@/app/platform/overlay-host';
-import { Registry } from '@/app/platform/registry';
-import { AppTranslations } from '@/app/translations/app-translations';
 import { MemoryViewer } from '@/app/widgets/memory-viewer';
 import { advance, settle } from '@test/support/act-timers';
-import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
-import { waitUntil } from '@test/support/wait-until';
+import { seededMemoryScreen } from '@test/support/seeded-memory-screen';
 
 const DELETE = '/delete_memory_by_zq';
 const HISTORY = '/get_history_memories';
 
-let h: Harness;
-let controller: MemoryController;
+const screenState = seededMemoryScreen(2);
 
 /** Lets closing animations, the sheets they open and their requests run. */
 async function flush() {
@@ -31,7 +22,7 @@ async function flush() {
 
 /** Opens the viewer of the first listed memory and presses `first`, then `second`, at once. */
 function pressTwice(first: string, second: string) {
-  act(() => void MemoryViewer.show(controller.memories[0]));
+  act(() => void MemoryViewer.show(screenState.controller.memories[0]));
   fireEvent.press(screen.getByTestId(first));
   fireEvent.press(screen.getByTestId(second));
 }
@@ -40,28 +31,6 @@ function pressTwice(first: string, second: string) {
 function openSheets(testID: string): number {
   return screen.queryAllByTestId(testID).length;
 }
-
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  AppTranslations.setLocale('en', 'US');
-  h = await startHarness();
-  clearUserData(h.server.state, DEMO_USER_ID);
-  seedMemories(h.server.state, { userId: DEMO_USER_ID, count: 2, startAt: new Date(2026, 4, 13) });
-  Registry.put(ApiService, h.api);
-  controller = Registry.put(MemoryController, new MemoryController());
-  await waitUntil(() => !controller.isCurrentDateLoading && controller.memories.length > 0);
-  render(<OverlayHost />);
-});
-
-afterEach(async () => {
-  act(() => {
-    for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
-    SnackBar.closeAll();
-  });
-  jest.useRealTimers();
-  AppTranslations.clearLocale();
-  await h.close();
-});
 
 describe("the viewer's actions, tapped again while the sheet slides out", () => {
   it('a second tap on edit opens one editor', async () => {
@@ -74,22 +43,25 @@ describe("the viewer's actions, tapped again while the sheet slides out", () => 
   it('a second tap on history opens one history sheet and reads the versions once', async () => {
     pressTwice('memory-viewer-history', 'memory-viewer-history');
     await flush();
-    await settle('the versions', () => !controller.isLoadingHistory);
+    await settle('the versions', () => !screenState.controller.isLoadingHistory);
     expect(openSheets('memory-history-sheet')).toBe(1);
-    expect(h.server.state.hooks.count(HISTORY)).toBe(1);
+    expect(screenState.h.server.state.hooks.count(HISTORY)).toBe(1);
   });
 
   it('a second tap on delete asks once and deletes once, reporting the success', async () => {
-    const shown = controller.memories[0];
+    const shown = screenState.controller.memories[0];
     pressTwice('memory-viewer-delete', 'memory-viewer-delete');
     advance(700);
     expect(openSheets('confirm-bottom-sheet')).toBe(1);
     fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
     advance(700);
-    await settle('the deletion', () => !controller.memories.some((m) => m.id === shown.id));
+    await settle(
+      'the deletion',
+      () => !screenState.controller.memories.some((m) => m.id === shown.id),
+    );
     advance(700);
     expect(openSheets('confirm-bottom-sheet')).toBe(0);
-    expect(h.server.state.hooks.count(DELETE)).toBe(1);
+    expect(screenState.h.server.state.hooks.count(DELETE)).toBe(1);
     expect(SnackBar.queue.map((entry) => entry.message)).toEqual(['Memory deleted']);
   });
 
