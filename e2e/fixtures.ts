@@ -144,6 +144,19 @@ export function appBarTitle(page: Page, title: string): Locator {
   return appBar(page).getByText(title, { exact: true });
 }
 
+/** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
+export async function atRest(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+}
+
 /**
  * Waits until a sliding sheet or an item coming in has come to rest, for a screenshot: it no
  * longer moves, and nothing around it is still fading in.

@@ -1,10 +1,11 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 import {
+  atRest,
   type Backend,
   expect,
-  newUser,
   type NewUser,
+  newUser,
   openScreen,
   shot,
   signIn,
@@ -45,19 +46,6 @@ async function memoriesWith(
   });
   expect(res.ok()).toBe(true);
   return ((await res.json()) as { data: { memory: string }[] }).data.map((m) => m.memory);
-}
-
-/** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
-async function atRest(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
 }
 
 async function openNewEditor(page: Page): Promise<void> {

@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 
 import {
+  atRest,
   createProject,
   expect,
   expectLoadedPicture,
@@ -42,19 +43,6 @@ function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
 }
 
 const PNG = solidPng(48, [38, 139, 160]);
-
-/** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
-async function atRest(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
 
 /** The colour painted behind `locator`: its own background or the nearest one behind it. */
 async function backgroundBehind(locator: Locator): Promise<number[]> {

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import {
   appBarTitle,
+  atRest,
   expect,
   openDrawer,
   openScreen,
@@ -10,19 +11,6 @@ import {
   signIn,
   test,
 } from './fixtures';
-
-/** Waits until a sliding sheet has come to rest, so a screenshot shows it whole. */
-async function atRest(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    })
-    .toBe(true);
-}
 
 /** The card showing `name`, and its project's id. */
 async function cardOf(page: Page, name: string): Promise<{ card: Locator; id: string }> {
