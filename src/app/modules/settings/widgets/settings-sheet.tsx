@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 400,
-    maxHeight: '85%',
+    maxHeight: '92%',
     borderRadius: sr(DIALOG_RADIUS),
     padding: sw(20),
   },
