@@ -219,10 +219,16 @@ test('a new user changes the profile, password, language, theme and node, export
   await expect(page.getByTestId('settings-current-node')).toHaveText(
     'Current Node: Hong Kong Node 1',
   );
-  // The snack bar lies over the export sheet's buttons for 3 s; they still take the taps.
+  // The snack bar stands above the export sheet while it shows: its buttons stay in sight
+  // and take the taps.
   await page.getByTestId('settings-export').click();
+  await settled(page.getByTestId('confirm-bottom-sheet'));
+  await expect(notice(page, 'Fastest node selected')).toBeVisible();
+  const snackBox = await page.getByTestId('snack-bar').boundingBox();
   for (const button of ['confirm-bottom-sheet-cancel', 'confirm-bottom-sheet-confirm']) {
     await expect.poll(() => isOnTop(page.getByTestId(button))).toBe(true);
+    const box = await page.getByTestId(button).boundingBox();
+    expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(box!.y);
   }
   await expect(notice(page, 'Fastest node selected')).toBeVisible();
   await shot(page, 'snack-bar-over-export-sheet');

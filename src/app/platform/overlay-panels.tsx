@@ -1,9 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ProgressOverlay, SnackBar, type SnackBarEntry } from '@/app/platform/overlay';
 import { sp, sr, sw } from '@/app/platform/scale';
+import { SheetCover } from '@/app/platform/sheet-cover';
 import { AppIcon } from '@/app/widgets/app-icon';
 
 const PANEL_COLOR = 'rgba(0, 0, 0, 0.8)';
@@ -28,12 +36,21 @@ const ProgressPanel = observer(function ProgressPanel() {
   );
 });
 
-function SnackBarView({ entry }: { entry: SnackBarEntry }) {
+/**
+ * A bottom snack bar stands above an open sheet of up to this share of the screen, so it
+ * hides none of its buttons; over a taller sheet there would be no room left above it.
+ */
+const LIFT_OVER_SHARE = 0.5;
+
+const SnackBarView = observer(function SnackBarView({ entry }: { entry: SnackBarEntry }) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const cover = SheetCover.height;
+  const lift = cover <= height * LIFT_OVER_SHARE ? cover : 0;
   const edge =
     entry.position === 'top'
       ? { top: insets.top + entry.margin }
-      : { bottom: insets.bottom + entry.margin };
+      : { bottom: insets.bottom + entry.margin + lift };
   // Only its action takes touches: the rest lets them through to whatever lies beneath, such
   // as the buttons of the sheet it shows over.
   return (
@@ -79,7 +96,7 @@ function SnackBarView({ entry }: { entry: SnackBarEntry }) {
       ) : null}
     </View>
   );
-}
+});
 
 const SnackBarSlot = observer(function SnackBarSlot() {
   const entry = SnackBar.current;

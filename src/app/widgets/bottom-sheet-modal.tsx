@@ -3,6 +3,7 @@ import { Animated, Dimensions, PanResponder, StyleSheet, type ViewStyle } from '
 
 import { AppModal } from '@/app/platform/app-modal';
 import type { ModalControls } from '@/app/platform/modal-stack';
+import { SheetCover } from '@/app/platform/sheet-cover';
 import { ModalBarrier } from '@/app/widgets/modal-barrier';
 
 const SLIDE_IN_MS = 250;
@@ -75,6 +76,12 @@ export function BottomSheetModal({
 }: BottomSheetModalProps) {
   const { close } = controls;
   const { translateY, panHandlers } = useSheetMotion(controls, Dimensions.get('window').height);
+  const [coverKey] = useState(() => SheetCover.open());
+  useEffect(() => () => SheetCover.close(coverKey), [coverKey]);
+  // Gone from the cover as soon as it starts to slide away.
+  useEffect(() => {
+    if (controls.closing) SheetCover.close(coverKey);
+  }, [controls.closing, coverKey]);
 
   return (
     <AppModal transparent visible animationType="none" onRequestClose={close} statusBarTranslucent>
@@ -82,6 +89,9 @@ export function BottomSheetModal({
       <Animated.View
         testID={testID}
         style={[styles.panel, panelStyle, { transform: [{ translateY }] }]}
+        onLayout={(event) => {
+          if (!controls.closing) SheetCover.set(coverKey, event.nativeEvent.layout.height);
+        }}
         {...panHandlers}
       >
         {children}

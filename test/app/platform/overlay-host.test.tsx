@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { ModalStack } from '@/app/platform/modal-stack';
 import { ProgressOverlay, SnackBar } from '@/app/platform/overlay';
 import { OverlayHost } from '@/app/platform/overlay-host';
+import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
 
 /** The nearest `pointerEvents` setting at or above the element. */
 function touchHandling(element: ReactTestInstance): unknown {
@@ -21,6 +23,7 @@ afterEach(() => {
   act(() => {
     ProgressOverlay.close();
     SnackBar.closeAll();
+    for (const entry of [...ModalStack.entries]) ModalStack.finish(entry.id);
   });
   jest.useRealTimers();
 });
@@ -77,5 +80,45 @@ describe('OverlayHost', () => {
 
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  describe('over an open bottom sheet', () => {
+    /** Opens a sheet laid out `height` high (the test window is 1334 high). */
+    function openSheet(height: number): number {
+      let id = 0;
+      act(() => {
+        id = ModalStack.open((controls) => (
+          <BottomSheetModal controls={controls} testID="a-sheet">
+            {null}
+          </BottomSheetModal>
+        ));
+      });
+      // Called directly: fireEvent does not reach a view inside the modal's window here.
+      const sheet = screen.getByTestId('a-sheet');
+      act(() =>
+        sheet.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 750, height } } }),
+      );
+      return id;
+    }
+
+    function snackBottom(): unknown {
+      return StyleSheet.flatten(screen.getByTestId('snack-bar').props.style).bottom;
+    }
+
+    it.each([
+      ['stands above a low sheet, hiding none of its buttons', 300, 8 + 300],
+      ['stays at the bottom of a sheet taller than half the screen', 900, 8],
+    ])('%s', (_what, height, bottom) => {
+      openSheet(height);
+      act(() => SnackBar.show({ title: '', message: 'Fastest node selected' }));
+      expect(snackBottom()).toBe(bottom);
+    });
+
+    it('goes back down once the sheet starts to close', () => {
+      const id = openSheet(300);
+      act(() => SnackBar.show({ title: '', message: 'Fastest node selected' }));
+      act(() => ModalStack.close(id));
+      expect(snackBottom()).toBe(8);
+    });
   });
 });
