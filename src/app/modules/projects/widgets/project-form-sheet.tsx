@@ -11,7 +11,9 @@ import { SnackBar } from '@/app/platform/overlay';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
+
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
+import { calculateTextLength } from '@/app/widgets/memory-editor-state';
 
 const NAME_MAX_LENGTH = 40;
 const DESCRIPTION_MAX_LENGTH = 200;
@@ -178,22 +180,16 @@ interface FormFieldProps {
   autoFocus?: boolean;
 }
 
-/**
- * Limits count characters as the memory editor counts its text: an emoji or a rare CJK
- * character is one, though it takes two UTF-16 units (all that `maxLength` counts).
- */
-function codePoints(text: string): string[] {
-  return Array.from(text);
-}
-
 function FormField(props: FormFieldProps) {
   const { colors } = props;
   const multiline = (props.lines ?? 1) > 1;
+  // Limits count characters as the memory editor counts its text (an emoji is one). At the
+  // limit a keystroke is refused, as `maxLength` would, so nothing already typed is cut.
   const onChangeText = (text: string) => {
-    const characters = codePoints(text);
-    props.onChangeText(
-      characters.length > props.maxLength ? characters.slice(0, props.maxLength).join('') : text,
-    );
+    if (calculateTextLength(text) <= props.maxLength) props.onChangeText(text);
+    else if (calculateTextLength(props.value) < props.maxLength) {
+      props.onChangeText(Array.from(text).slice(0, props.maxLength).join(''));
+    }
   };
   return (
     <View style={styles.field}>
@@ -218,7 +214,7 @@ function FormField(props: FormFieldProps) {
           {props.error ?? ''}
         </Text>
         <Text style={[styles.counter, { color: colors.onSurfaceVariant }]}>
-          {`${codePoints(props.value).length}/${props.maxLength}`}
+          {`${calculateTextLength(props.value)}/${props.maxLength}`}
         </Text>
       </View>
     </View>

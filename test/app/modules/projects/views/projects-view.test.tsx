@@ -227,6 +227,9 @@ describe('ProjectsView', () => {
     expect(screen.getByTestId('project-form-description').props.value).toBe('𠀀'.repeat(200));
     expect(screen.getByText('40/40')).toBeTruthy();
     expect(screen.getByText('200/200')).toBeTruthy();
+    // At the limit a character typed in the middle is refused; none already there is cut.
+    fireEvent.changeText(screen.getByTestId('project-form-name'), `🌱x${'🌱'.repeat(39)}`);
+    expect(screen.getByTestId('project-form-name').props.value).toBe('🌱'.repeat(40));
 
     fireEvent.press(screen.getByTestId('project-form-confirm'));
     await waitFor(() => expect(h.server.state.hooks.count(path)).toBe(1));
