@@ -2,16 +2,17 @@ import { percentDecoded } from '@/app/utils/path-escapes';
 import { sha256Hex } from '@/app/utils/sha256-hex';
 import { isNetworkAddress } from '@/app/widgets/media-viewer-rules';
 
-const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const;
 
 /** The full-quality copy of a stored attachment lies under "raw_imgs" beside "high_imgs". */
 export function originalUrl(address: string): string {
   return address.split('/high_imgs/').join('/raw_imgs/');
 }
 
-export function formatBytes(bytes: number): string {
+/** A size in the largest unit that fits, up to `largest` (the gallery stops at TB). */
+export function formatBytes(bytes: number, largest: (typeof UNITS)[number] = 'YB'): string {
   if (!(bytes >= 1)) return '0 B';
-  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.length - 1);
+  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), UNITS.indexOf(largest));
   return `${(bytes / 1024 ** i).toFixed(1)} ${UNITS[i]}`;
 }
 

@@ -48,20 +48,6 @@ function thumbnailOf(address: string): string | null {
   return thumbnail === null ? null : ProxyPrefixManager.replaceUrlDomainSync(thumbnail);
 }
 
-const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
-
-/** A cell's size text, which stops at TB: 1024⁵ bytes read "1024.0 TB". */
-export function formatFileSize(bytes: number): string {
-  if (!(bytes >= 1)) return '0 B';
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < SIZE_UNITS.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${SIZE_UNITS[unit]}`;
-}
-
 export function galleryItemsOf(
   records: JsonMap[],
   cache: LocalImageCache | null = Registry.maybeFind(LocalImageCache) ?? null,

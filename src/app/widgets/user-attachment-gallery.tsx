@@ -30,11 +30,8 @@ import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
 import { MediaViewerLauncher } from '@/app/widgets/media-viewer-launcher';
-import {
-  formatFileSize,
-  type GalleryItem,
-  MediaGalleryState,
-} from '@/app/widgets/media-gallery-state';
+import { type GalleryItem, MediaGalleryState } from '@/app/widgets/media-gallery-state';
+import { formatBytes } from '@/app/widgets/media-file-rules';
 import { MemoryViewer } from '@/app/widgets/memory-viewer';
 
 // Fixed by the design.
@@ -166,7 +163,7 @@ const Cell = memo(function Cell({ item, index, width, colors, onOpen, onMemory }
       <View style={styles.footer}>
         <AppIcon name={kind.icon} size={12} color={kind.colour} />
         <Text style={[styles.size, { color: `${colors.onSurface}99` }]} numberOfLines={1}>
-          {formatFileSize(item.fileSize)}
+          {formatBytes(item.fileSize, 'TB')}
         </Text>
       </View>
     </Pressable>

@@ -2,11 +2,8 @@ import { AppFiles } from '@/app/platform/app-files';
 import { Registry } from '@/app/platform/registry';
 import type { JsonMap } from '@/app/utils/json-map';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
-import {
-  formatFileSize,
-  galleryItemsOf,
-  MediaGalleryState,
-} from '@/app/widgets/media-gallery-state';
+import { galleryItemsOf, MediaGalleryState } from '@/app/widgets/media-gallery-state';
+import { formatBytes } from '@/app/widgets/media-file-rules';
 import { previewImageUrl, videoThumbnailUrl } from '@/app/widgets/memory-attachment-address';
 import { nodeAppFiles } from '@test/support/node-app-files';
 
@@ -197,7 +194,7 @@ describe('a gallery cell', () => {
     [1024 ** 4, '1.0 TB'],
     [1024 ** 5, '1024.0 TB'],
   ])('shows %d bytes as %s', (bytes, text) => {
-    expect(formatFileSize(bytes)).toBe(text);
+    expect(formatBytes(bytes, 'TB')).toBe(text);
   });
 
   it('takes its preview and thumbnail by the memory rows’ rule', () => {
