@@ -47,15 +47,9 @@ export function nameFromAddress(address: string): string | null {
 }
 
 /**
- * Where a downloaded file is kept, relative to the cache folder: one folder per address, so
- * two files of one name never stand for each other, and the name itself kept for the app
- * that opens it.
+ * The cache folder's own folder for one address, where its download keeps its own name: two
+ * files of one name never stand for each other.
  */
-export function cachedFileName(address: string, name: string): string {
-  return `${cachedFolderName(address)}/${name}`;
-}
-
-/** The cache folder's own folder for one address. */
 export function cachedFolderName(address: string): string {
   return sha256Hex(address).slice(0, 32);
 }

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
 import {
-  cachedFileName,
+  cachedFolderName,
   fileInFolder,
   formatBytes,
   mayUseLocalPath,
@@ -53,11 +53,11 @@ describe('file names and addresses', () => {
   });
 
   it('keys the cache by the whole address, keeping the name', () => {
-    const first = cachedFileName('https://h/a/voice.m4a', 'voice.m4a');
-    const second = cachedFileName('https://h/b/voice.m4a', 'voice.m4a');
+    const first = fileInFolder(cachedFolderName('https://h/a/voice.m4a'), 'voice.m4a');
+    const second = fileInFolder(cachedFolderName('https://h/b/voice.m4a'), 'voice.m4a');
     expect(first).not.toBe(second);
     expect(first.endsWith('/voice.m4a')).toBe(true);
-    expect(cachedFileName('https://h/a/voice.m4a', 'voice.m4a')).toBe(first);
+    expect(fileInFolder(cachedFolderName('https://h/a/voice.m4a'), 'voice.m4a')).toBe(first);
   });
 
   it('finds the full-quality copy beside the main one', () => {
