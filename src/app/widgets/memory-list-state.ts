@@ -114,10 +114,12 @@ export class MemoryListState {
     );
     this.logger.fine('MemoryList - initState');
     this._checkIfSearchModeHintShown();
-    // A reload that failed keeps the rows shown; the user learns why nothing changed.
+    // A reload that failed keeps the rows shown; the user learns why nothing changed. With
+    // no rows the list itself says so in their place.
     this.stopFollowingFailures = reaction(
       () => controller.loadFailures,
       () =>
+        controller.memories.length > 0 &&
         SnackBar.show({
           title: tr('error'),
           message: tr('error_connection_failed'),

@@ -377,6 +377,8 @@ describe('states', () => {
     expect(screen.getByTestId('memory-list-empty')).toHaveTextContent(
       'Unable to connect to server, please check your network connection',
     );
+    // Said once, in the list, not again in a snack bar.
+    expect(SnackBar.current).toBeNull();
   });
 
   it('reloads the shown list when pulled', async () => {
