@@ -20,6 +20,7 @@ export interface NodeTcpSocketOptions {
  * TcpSocketClient.java, TcpEventListener.java, SSLCertificateHelper.java):
  * - TLS trusts the chain (SSLSocketFactory.getDefault()) but checks no host name, and
  *   `tlsCheckValidity` is read nowhere;
+ * - `connectTimeout` bounds the TCP connect only, not the TLS handshake;
  * - an 'error' carries the native exception's message as a string, after the socket is
  *   destroyed, and an emitter with no error listener does not throw (eventemitter3);
  * - `write` on a destroyed socket throws 'Socket is closed.';
@@ -89,8 +90,10 @@ class NodeTcpSocket implements TcpSocketLike {
       connectTimeout > 0
         ? setTimeout(() => raw.destroy(new Error('connect timed out')), connectTimeout)
         : undefined;
+    // As socket.connect(address, connectTimeout) does, the time-out ends with the TCP connect:
+    // the TLS handshake after it has none.
+    raw.once('connect', () => clearTimeout(timer));
     raw.once(this.secure ? 'secureConnect' : 'connect', () => {
-      clearTimeout(timer);
       this.emit(this.secure ? 'secureConnect' : 'connect');
       callback();
     });

@@ -37,15 +37,20 @@ export function createTcpSocketConnector(load: () => TcpSocketLibrary): SocketCo
     new Promise<RawSocket>((resolve, reject) => {
       const library = load();
       let settled = false;
+      // The library's connectTimeout ends with the TCP connect; the TLS handshake after it has
+      // none of its own, so this one bounds the whole connect.
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const fail = (reason: unknown) => {
         if (settled) return;
         settled = true;
+        clearTimeout(timer);
         socket.destroy();
         reject(asError(reason));
       };
       const succeed = () => {
         if (settled) return;
         settled = true;
+        clearTimeout(timer);
         resolve({
           write: (data) => socket.write(data),
           destroy: () => socket.destroy(),
@@ -76,5 +81,6 @@ export function createTcpSocketConnector(load: () => TcpSocketLibrary): SocketCo
         ? library.connectTLS(options, checkPeer)
         : library.createConnection(options, succeed);
       socket.once('error', fail as never);
+      if (timeoutMs > 0) timer = setTimeout(() => fail(new Error('connect timed out')), timeoutMs);
     });
 }

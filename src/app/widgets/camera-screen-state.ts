@@ -477,12 +477,15 @@ export class CameraScreenState {
       Haptics.lightImpact();
       const shutter = control.takePicture();
       this.shutter = shutter;
+      // Read now: a switch waiting on this shutter changes the camera before the side arrives.
+      const isRearCamera = this.isRearCamera;
+      const isMirrorEnabled = this.isMirrorEnabled;
       const [taken, orientation] = await Promise.all([shutter, this.orientationNow()]);
       this.logger.info(`拍照成功: ${taken.path}`);
       const processing = {
         orientation,
-        isRearCamera: this.isRearCamera,
-        isMirrorEnabled: this.isMirrorEnabled,
+        isRearCamera,
+        isMirrorEnabled,
         size:
           taken.width !== undefined && taken.height !== undefined
             ? { width: taken.width, height: taken.height }

@@ -100,6 +100,39 @@ describe('the device socket connector', () => {
   });
 });
 
+describe('the device socket connector over a TLS handshake that never ends', () => {
+  it('fails the connect after the time-out', async () => {
+    // The server takes the TCP connection and never answers the client's hello.
+    const held: net.Socket[] = [];
+    const server = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    const connect = nodeSocketConnectorWith({ trustedCa });
+    let patience: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const started = Date.now();
+      const outcome = await Promise.race([
+        connect({ host: 'localhost', port, tls: true, timeoutMs: 200 }).then(
+          (socket) => {
+            socket.destroy();
+            return 'connected';
+          },
+          (error: Error) => error,
+        ),
+        new Promise((resolve) => (patience = setTimeout(() => resolve('still waiting'), 2000))),
+      ]);
+      expect(outcome).toBeInstanceOf(Error);
+      expect((outcome as Error).message).toMatch(/timed out/);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+      expect(held).toHaveLength(1);
+    } finally {
+      clearTimeout(patience);
+      for (const socket of held) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
 describe('certificateNamesHost', () => {
   it.each([
     ['api.example.com', 'api.example.com', true],

@@ -529,6 +529,36 @@ describe('CameraScreenState', () => {
       expect(state.isRearCamera).toBe(false);
     });
 
+    it('processes a landscape photo taken during the pause as one from the camera that took it', async () => {
+      // The side is read slowly, so the switch goes on past the shutter before it arrives.
+      let tellSide!: (side: 'landscape-left') => void;
+      const turns: ScreenTurns = {
+        allowAll: async () => undefined,
+        portraitOnly: async () => undefined,
+        current: () => new Promise((resolve) => (tellSide = resolve)),
+      };
+      const { state } = await openScreen([back, front], turns);
+      const process = jest.spyOn(CameraPhoto, 'process');
+      state.setOrientation('landscape-left');
+      const switching = state.switchCamera();
+      await jest.advanceTimersByTimeAsync(50);
+      state.press();
+      state.release();
+      await jest.advanceTimersByTimeAsync(500);
+      expect(state.camera?.id).toBe('front');
+      tellSide('landscape-left');
+      await settle();
+      expect(process).toHaveBeenCalledWith(
+        '/cache/Camera/photo-1.jpg',
+        expect.objectContaining({ orientation: 'landscape-left', isRearCamera: true }),
+      );
+      // Turned as a back-camera photo is, and not mirrored.
+      expect(steps.map((s) => s.step)).toEqual([{ kind: 'rotate', degrees: -90 }]);
+      state.cameraReady(fakeControl());
+      await switching;
+      process.mockRestore();
+    });
+
     it.each<[string, (state: CameraScreenState) => Promise<void>, string]>([
       [
         'fails to start',
