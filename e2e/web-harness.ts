@@ -76,7 +76,7 @@ export function build(
   extraArgs: string[] = [],
 ): void {
   const stampFile = join(webDir, 'e2e-hosts.json');
-  const stamp = JSON.stringify(hosts);
+  const stamp = JSON.stringify({ hosts, extraArgs });
   if (
     process.env.E2E_SKIP_BUILD === '1' &&
     existsSync(stampFile) &&
