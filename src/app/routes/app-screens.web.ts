@@ -1,10 +1,35 @@
-import { type ComponentType, createElement, lazy, Suspense } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  type LazyExoticComponent,
+  Suspense,
+  useState,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ForgotPasswordView } from '@/app/modules/auth/views/forgot-password-view';
 import { LoginView } from '@/app/modules/auth/views/login-view';
 import { RegisterView } from '@/app/modules/auth/views/register-view';
 import { MemoryView } from '@/app/modules/memory/views/memory-view';
+import { sp, sw } from '@/app/platform/scale';
+import { useAppTheme } from '@/app/platform/theme';
 import { AppRoutes } from '@/app/routes/app-routes';
+import { tr } from '@/app/translations/tr';
+
+/** Shown in place of a screen whose code could not be fetched, instead of a blank app. */
+function LoadFailed() {
+  const { colors } = useAppTheme();
+  return createElement(
+    View,
+    { style: styles.center },
+    createElement(
+      Text,
+      { style: [styles.message, { color: colors.onSurface }] },
+      tr('error_connection_failed'),
+    ),
+  );
+}
 
 /**
  * A screen whose code the browser fetches when it is first shown, so that a page opened at
@@ -13,19 +38,24 @@ import { AppRoutes } from '@/app/routes/app-routes';
  */
 function loadedOnUse(path: string, load: () => Promise<ComponentType>): ComponentType {
   let loading: Promise<{ default: ComponentType }> | null = null;
+  // Shared while its code loads or has loaded; dropped on a failure, so the next visit
+  // gets a fresh lazy screen (a lazy screen keeps its first outcome for good).
+  let screen: LazyExoticComponent<ComponentType> | null = null;
   const start = () => {
     loading ??= load().then(
-      (screen) => ({ default: screen }),
-      (error: unknown) => {
-        loading = null; // a later visit fetches it again
-        throw error;
+      (loaded) => ({ default: loaded }),
+      () => {
+        loading = null;
+        screen = null;
+        // Resolved, not thrown: a thrown load would blank the app on every render.
+        return { default: LoadFailed };
       },
     );
     return loading;
   };
-  if (typeof location !== 'undefined' && location.pathname === path) void start().catch(() => {});
-  const Screen = lazy(start);
+  if (typeof location !== 'undefined' && location.pathname === path) void start();
   return function LoadedOnUse() {
+    const [Screen] = useState(() => (screen ??= lazy(start)));
     return createElement(Suspense, { fallback: null }, createElement(Screen));
   };
 }
@@ -48,3 +78,8 @@ export const AppScreens = {
     import('@/app/modules/camera/views/wechat-camera-screen').then((m) => m.WeChatCameraScreen),
   ),
 };
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: sw(24) },
+  message: { fontSize: sp(16), textAlign: 'center' },
+});

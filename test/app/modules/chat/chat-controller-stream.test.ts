@@ -614,6 +614,39 @@ describe('ChatController sends a sign-in leaves behind', () => {
   });
 });
 
+describe('ChatController store failures after a sign-out', () => {
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a streamed answer',
+      () => {
+        chatStreamControl(h.api.server.state).next('stop-mid-stream');
+        return h.chat.sendStreamMessage(TOMATO_QUESTION);
+      },
+    ],
+    [
+      'a voice answer',
+      () => {
+        const recording = path.join(h.docs, 'held.wav');
+        fs.writeFileSync(recording, Buffer.from('RIFF0000WAVEfmt '));
+        return h.chat.sendMessage(recording, 1);
+      },
+    ],
+  ])('ends the send quietly when storing %s fails after the user signed out', async (_, send) => {
+    jest.spyOn(h.db, 'saveAnswer').mockImplementationOnce(() => {
+      runInAction(() => {
+        h.user.userId = '';
+      });
+      return Promise.reject(new Error('disk full'));
+    });
+
+    await expect(send()).resolves.toBeUndefined();
+
+    expectIdle();
+    expect(h.chat.messages).toEqual([]);
+    expect(rows().map((r) => [r.user_id, r.is_user, r.status])).toEqual([[DEMO_USER_ID, 1, 1]]);
+  });
+});
+
 describe('ChatController outcomes of a deleted question', () => {
   it.each([
     ['the answer', 'normal'],

@@ -659,8 +659,9 @@ export class ChatController {
       this._enterWaiting();
       await this._storeStreamOutcome(await reading, target, question, n);
     } catch (error) {
-      if (error instanceof SessionEndedError) {
-        this.logger.info(error.message);
+      // A failure that lands after sign-out has no one to be shown or stored for.
+      if (error instanceof SessionEndedError || !this._isLive(target.session)) {
+        this.logger.info(errorText(error));
         return;
       }
       this.logger.severe(`流式消息发送总体失败: ${errorText(error)}`);
@@ -1087,8 +1088,9 @@ export class ChatController {
           await this._askSpeech(content, question, target, n);
         }
       } catch (error) {
-        if (error instanceof SessionEndedError) {
-          this.logger.info(error.message);
+        // A failure that lands after sign-out has no one to be shown or stored for.
+        if (error instanceof SessionEndedError || !this._isLive(target.session)) {
+          this.logger.info(errorText(error));
           return;
         }
         this.logger.severe(`发送消息失败: ${errorText(error)}`);

@@ -188,8 +188,10 @@ export class MemoryController {
       runInAction(() => {
         // Cached for its own day, but shown only while that day list is what the screen shows.
         const shown = key === this._getCurrentDateKey() && !this.isSearchMode;
-        if (!loadMore && ApiService.isFailure(page)) {
-          // Not "no memories": the server was not reached, or refused.
+        if (ApiService.isFailure(page)) {
+          // Not "no memories": the server was not reached, or refused. A failed next page
+          // keeps the paging as it was, so the next scroll asks for the same page again.
+          if (loadMore) return;
           state.offset = before.offset;
           state.hasMore = before.hasMore;
           if (shown) {

@@ -176,6 +176,21 @@ describe('day paging', () => {
     expect(controller.memories.map((m) => m.id)).toEqual(seeded.slice(0, 100).map((m) => m.id));
   });
 
+  it('asks for a failed next page again on the next scroll', async () => {
+    const seeded = seedDay(DAY_A, 60);
+    controller = await startedController();
+    h.server.state.hooks.forceNext(GET, { status: 503, body: { code: 503, message: 'down' } });
+
+    await controller.fetchMemories({ loadMore: true });
+    expect(controller.memories).toHaveLength(50);
+    expect(controller.hasMoreData).toBe(true);
+    expect(controller.paginationStates.get('all')!.offset).toBe(50);
+
+    await controller.fetchMemories({ loadMore: true });
+    expect(h.server.state.hooks.last(GET)!.json).toMatchObject({ prev_position: 50 });
+    expect(controller.memories.map((m) => m.id)).toEqual(seeded.map((m) => m.id));
+  });
+
   it('refuses a next page while another one loads', async () => {
     seedDay(DAY_A, 60);
     controller = await startedController();
