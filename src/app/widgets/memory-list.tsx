@@ -295,13 +295,7 @@ const SearchHint = observer(function SearchHint({
   );
 });
 
-const SearchBox = observer(function SearchBox({
-  state,
-  onWidth,
-}: {
-  state: MemoryListState;
-  onWidth: (width: number) => void;
-}) {
+const SearchBox = observer(function SearchBox({ state }: { state: MemoryListState }) {
   const { colors } = useAppTheme();
   const input = useRef<TextInput>(null);
   const box = useRef<View>(null);
@@ -326,7 +320,6 @@ const SearchBox = observer(function SearchBox({
     <View
       ref={box}
       testID="memory-list-search-box"
-      onLayout={(e) => onWidth(e.nativeEvent.layout.width)}
       style={[styles.searchBox, { borderColor: colors.outlineVariant }]}
     >
       <Pressable
@@ -368,7 +361,6 @@ const SearchBox = observer(function SearchBox({
 const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
   const { colors } = useAppTheme();
   const [progress] = useState(() => new Animated.Value(0));
-  const [boxWidth, setBoxWidth] = useState(0);
   const [barWidth, setBarWidth] = useState(0);
   const open = state.searchPhase === 'opening' || state.searchPhase === 'open';
   useEffect(() => {
@@ -387,7 +379,7 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
       onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
     >
       <Animated.View style={[styles.searchArea, { opacity: progress }]}>
-        {state.isSearchOpen ? <SearchBox state={state} onWidth={setBoxWidth} /> : null}
+        {state.isSearchOpen ? <SearchBox state={state} /> : null}
       </Animated.View>
       <Pressable
         testID="memory-list-search-toggle"

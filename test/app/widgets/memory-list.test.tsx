@@ -244,9 +244,6 @@ describe('the search box', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 44 } },
     });
     openSearchBox();
-    fireEvent(screen.getByTestId('memory-list-search-box'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 36 } },
-    });
     advance(300);
     const hint = screen.getByTestId('memory-search-hint');
     expect(StyleSheet.flatten(hint.props.style).width).toBeCloseTo(310 * 0.9);
