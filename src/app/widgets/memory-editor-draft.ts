@@ -146,7 +146,8 @@ export class MemoryEditorDraft {
 
   /**
    * Marks the draft as sent before its save goes out, so a start after a lost reply can tell
-   * it from unsaved work; unmarked again when the save fails.
+   * it from unsaved work. A failed save keeps the mark, as the failure may hide a stored
+   * memory; it goes with the draft, or when a look finds the memory is not on the server.
    */
   async setSaving(saving: boolean): Promise<void> {
     this.saving = saving;

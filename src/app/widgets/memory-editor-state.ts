@@ -196,29 +196,38 @@ function decodeMetadata(json: string | null): MemoryMetadata {
   }
 }
 
+/** What a look for a sent draft's memory on the server found. */
+export type SavedCheck = 'saved' | 'notSaved' | 'unknown';
+
 /**
  * Whether a new memory's draft, whose save was sent before the app last stopped, is on the
- * server already: a memory of its text at its creation time. Unknown counts as not saved, so
- * the words are offered again rather than lost.
+ * server already: a memory of its text at its creation time. "unknown" when the server could
+ * not be asked, so a caller can keep the draft marked as sent and look again later.
  */
-export async function isAlreadySaved(draft: StoredDraft): Promise<boolean> {
-  if (draft.memory === null) return false;
+export async function isAlreadySaved(draft: StoredDraft): Promise<SavedCheck> {
+  if (draft.memory === null) return 'notSaved';
   let createdAt: string | null = null;
   try {
     const json: unknown = JSON.parse(draft.metadataJson ?? 'null');
     if (isJsonMap(json) && typeof json.createdAt === 'string') createdAt = json.createdAt;
   } catch {
-    return false;
+    return 'notSaved';
   }
   const at = DateUtils.tryParseIso8601(createdAt);
+  // Without a creation time no memory can ever be matched to it.
+  if (createdAt === null || at === null) return 'notSaved';
   const api = Registry.maybeFind(ApiService);
-  if (createdAt === null || at === null || !api) return false;
+  if (!api) return 'unknown';
   const memories = await api.getMemories({
     startDate: createdAt,
     endDate: createdAt,
     prevPosition: 0,
   });
-  return memories.some((m) => m.memory === draft.memory && m.createdAt.getTime() === at.getTime());
+  // A failed request reads as an empty list, which must not pass for "not there".
+  if (ApiService.isFailure(memories)) return 'unknown';
+  return memories.some((m) => m.memory === draft.memory && m.createdAt.getTime() === at.getTime())
+    ? 'saved'
+    : 'notSaved';
 }
 
 /**
@@ -315,6 +324,8 @@ export class MemoryEditorState {
   }
 
   updateMetadata(changes: { createdAt?: Date; project?: string[]; tags?: string[] }): void {
+    // Read-only while a save runs, like the text: a change now would be lost when it closes.
+    if (this.isSaving) return;
     const m = this.metadata;
     this.metadata = new MemoryMetadata({
       tags: changes.tags ? unique(changes.tags) : m.tags,
@@ -332,7 +343,7 @@ export class MemoryEditorState {
 
   /** Merges the tags of an input and teaches them to the tag service. */
   addTag(input: string): void {
-    if (input === '') return;
+    if (input === '' || this.isSaving) return;
     const parsed = parseTags(input);
     const tags = [...this.metadata.tags];
     for (const tag of parsed) if (!tags.includes(tag)) tags.push(tag);
@@ -432,15 +443,18 @@ export class MemoryEditorState {
         // A fault here stops the save: a partial list would drop attachments unseen.
         attachments = buildSaveAttachments(this.uploader.displayAttachments);
         const m = this.metadata;
-        this.metadata = new MemoryMetadata({
-          tags: m.tags,
-          project: m.project,
-          categories: m.categories,
-          createdAt: m.createdAt,
-          updatedAt: new Date(),
-          images: attachments.names,
-          attachmentAssets: m.attachmentAssets,
-          imageDescriptions: attachments.descriptions,
+        const { names, descriptions } = attachments;
+        runInAction(() => {
+          this.metadata = new MemoryMetadata({
+            tags: m.tags,
+            project: m.project,
+            categories: m.categories,
+            createdAt: m.createdAt,
+            updatedAt: new Date(),
+            images: names,
+            attachmentAssets: m.attachmentAssets,
+            imageDescriptions: descriptions,
+          });
         });
         this.checkChanges();
       }
@@ -467,7 +481,8 @@ export class MemoryEditorState {
       } else {
         saved =
           (sentBefore &&
-            (await isAlreadySaved({ memory: text, title: null, metadataJson: metadataText }))) ||
+            (await isAlreadySaved({ memory: text, title: null, metadataJson: metadataText })) ===
+              'saved') ||
           (await controller.createNewMemory(text, metadataJson, assets));
       }
       if (saved) {

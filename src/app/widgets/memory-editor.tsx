@@ -44,6 +44,7 @@ import {
   isAlreadySaved,
   type MemoryEditorConfig,
   MemoryEditorState,
+  type SavedCheck,
 } from '@/app/widgets/memory-editor-state';
 import type { MemoryMetadata } from '@/app/widgets/memory-metadata';
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
@@ -338,6 +339,8 @@ const MemoryEditorSheet = observer(function MemoryEditor({
             imageDescriptions={state.metadata.imageDescriptions}
             onAttachmentsUpdated={state.handleImagesUpdated}
             onAttachmentsRemoved={state.handleImagesUpdated}
+            // The save has read the strip: a tile removed or retried now would still be sent.
+            readOnly={state.isSaving}
           />
         </View>
         <View style={styles.buttonRow}>
@@ -386,7 +389,10 @@ async function show(options: MemoryEditorOptions = {}): Promise<string | null> {
   const draft = new MemoryEditorDraft(scope);
   let found = MemoryEditorDraft.latest(scope);
   let stored = found?.read() ?? NO_DRAFT;
-  if (found?.wasSaving && MemoryEditorDraft.isNewScope(scope) && (await isAlreadySaved(stored))) {
+  let lookup: SavedCheck = 'notSaved';
+  if (found?.wasSaving && MemoryEditorDraft.isNewScope(scope))
+    lookup = await isAlreadySaved(stored);
+  if (found && lookup === 'saved') {
     await found.clear({ memory: true, metadata: true });
     found = null;
     stored = NO_DRAFT;
@@ -414,6 +420,8 @@ async function show(options: MemoryEditorOptions = {}): Promise<string | null> {
     }
   }
   if (found && useDraft && stored.memory !== null && stored.title !== null) {
+    // Not known to be unsaved: the mark goes along, so the next save looks on the server first.
+    if (lookup === 'unknown') await draft.setSaving(true);
     await draft.write(stored.memory, stored.title, stored.metadataJson);
     await found.clear({ memory: true, metadata: true });
   }

@@ -134,21 +134,25 @@ const AttachmentPickerSheet = observer(function AttachmentPickerSheet({
 
 export interface UniversalAttachmentUploaderWithButtonProps extends Omit<
   UniversalAttachmentUploaderViewProps,
-  'readOnly' | 'uploaderKey'
+  'uploaderKey'
 > {
   controller: UniversalAttachmentUploaderWithButtonState;
 }
 
-/** The editable attachment strip of the memory editor, reached through `controller`. */
+/**
+ * The attachment strip of the memory editor, reached through `controller`; editable unless
+ * `readOnly` (while a save runs, a tile removed or retried would not match what is sent).
+ */
 export const UniversalAttachmentUploaderWithButton = observer(
   function UniversalAttachmentUploaderWithButton({
     controller,
+    readOnly = false,
     ...props
   }: UniversalAttachmentUploaderWithButtonProps) {
     return (
       <UniversalAttachmentUploader
         {...props}
-        readOnly={false}
+        readOnly={readOnly}
         uploaderKey={controller.uploaderKey}
       />
     );

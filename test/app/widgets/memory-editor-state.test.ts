@@ -342,6 +342,29 @@ describe('while a save runs', () => {
     expect(closed).toEqual(['sent words']);
   });
 
+  it('takes no tag or date change, so none is lost when the sheet closes', async () => {
+    const createdAt = new Date(2026, 0, 1);
+    const state = editor({
+      initialMetadata: new MemoryMetadata({
+        tags: ['kept'],
+        project: [],
+        categories: [],
+        createdAt,
+        updatedAt: createdAt,
+      }),
+    });
+    state.setText('sent words');
+    const release = h.server.state.hooks.hold(ADD);
+    const saving = state.handleSave();
+    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    state.updateMetadata({ createdAt: new Date(2021, 5, 7), tags: ['late'] });
+    state.addTag('later');
+    expect([state.metadata.tags, state.metadata.createdAt]).toEqual([['kept'], createdAt]);
+    release();
+    await saving;
+    expect(closed).toEqual(['sent words']);
+  });
+
   it('marks the draft as sent before the request goes, and keeps the mark when the save fails', async () => {
     const state = editor();
     state.setText('words');

@@ -15,6 +15,7 @@ import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harn
 import { waitUntil } from '@test/support/wait-until';
 
 const ADD = '/add_memory_by_zq';
+const GET = '/get_memories';
 
 let h: Harness;
 
@@ -195,6 +196,42 @@ describe('while a save runs', () => {
     for (let i = 0; i < 20 && !shown.done(); i++) await flush();
     expect(shown.result()).toBe('Saved words');
   });
+
+  it('the tags take no change and the strip is read-only, so the sheet closes with what was sent', async () => {
+    const asset = {
+      file_uri: `${h.server.state.options.mediaBaseUrl}/high_imgs/heron.jpg`,
+      file_type: 'image',
+      file_size: 1,
+    };
+    const shown = await open({
+      initialMetadata: new MemoryMetadata({
+        tags: ['kept'],
+        project: [],
+        categories: [],
+        createdAt: new Date(),
+        updatedAt: new Date(),
+        attachmentAssets: [asset],
+      }),
+    });
+    await waitUntil(() => screen.queryByTestId('attachment-remove-0') !== null, 'the tile');
+    fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words');
+    fireEvent.press(screen.getByTestId('memory-editor-toggle-metadata'));
+    const release = h.server.state.hooks.hold(ADD);
+    fireEvent.press(screen.getByTestId('memory-editor-save'));
+    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    await flush();
+    fireEvent.press(screen.getByTestId('memory-editor-tag-remove-kept'));
+    await flush();
+    expect(screen.getByTestId('memory-editor-tag-kept')).toBeTruthy();
+    expect(screen.queryByTestId('attachment-remove-0')).toBeNull();
+    release();
+    for (let i = 0; i < 20 && !shown.done(); i++) await flush();
+    expect(shown.result()).toBe('Saved words');
+    expect(h.server.state.hooks.last(ADD)!.json).toMatchObject({
+      metadata: { tags: ['kept'] },
+      assets: [expect.objectContaining({ file_type: 'image' })],
+    });
+  });
 });
 
 describe('a new memory whose save was sent before a reload', () => {
@@ -237,6 +274,35 @@ describe('a new memory whose save was sent before a reload', () => {
     expect(text()).toBe('lake words');
     const kept = MemoryEditorDraft.latest('new', h.prefs)!;
     expect([kept.read().memory, kept.wasSaving]).toEqual(['lake words', false]);
+  });
+
+  it('is offered, still marked as sent, when the server cannot be asked; the save then finds it', async () => {
+    const createdAt = new Date(Date.now() - 60_000);
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: createdAt,
+      text: () => 'lake words',
+    });
+    await sentDraft('lake words', createdAt);
+    // The controller's start-up loads are over, so the failure meets the editor's look.
+    await waitUntil(() => h.server.state.hooks.count(GET) > 0, 'the start-up loads');
+    await flush();
+    const looks = h.server.state.hooks.count(GET);
+    h.server.state.hooks.forceNext(GET, { status: 500, body: { code: 500 } });
+    const shown = await open();
+    expect(h.server.state.hooks.count(GET)).toBe(looks + 1);
+    expect(screen.getByText('Draft Found')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('confirm-bottom-sheet-confirm'));
+    await flush();
+    expect(text()).toBe('lake words');
+    const kept = MemoryEditorDraft.latest('new', h.prefs)!;
+    expect([kept.read().memory, kept.wasSaving]).toEqual(['lake words', true]);
+
+    fireEvent.press(screen.getByTestId('memory-editor-save'));
+    for (let i = 0; i < 20 && !shown.done(); i++) await flush();
+    expect(shown.result()).toBe('lake words');
+    expect(h.server.state.hooks.count(ADD)).toBe(0);
   });
 });
 
