@@ -12,12 +12,18 @@ export type LongListProps<T> = FlashListProps<T> & {
   ref?: Ref<FlashListRef<T>>;
   /** Used where rows are laid out by the list itself (the web build); FlashList measures. */
   getItemLayout?: (data: ArrayLike<T> | null | undefined, index: number) => ItemLayout;
+  /** How many rows the web build draws before the first frame: about a screenful. */
+  firstRows?: number;
 };
 
 /**
  * The app's long scrolling list: FlashList, which recycles its rows on the device. The web
  * build swaps in long-list.web.tsx.
  */
-export function LongList<T>({ getItemLayout: _fixed, ...props }: LongListProps<T>) {
+export function LongList<T>({
+  getItemLayout: _fixed,
+  firstRows: _first,
+  ...props
+}: LongListProps<T>) {
   return <FlashList {...props} />;
 }

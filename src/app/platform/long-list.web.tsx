@@ -14,7 +14,13 @@ export function LongList<T>({
   drawDistance: _draw,
   masonry: _masonry,
   optimizeItemArrangement: _arrange,
+  firstRows,
   ...props
 }: LongListProps<T>) {
-  return <FlatList {...(props as unknown as FlatListProps<T>)} />;
+  return (
+    <FlatList
+      {...(props as unknown as FlatListProps<T>)}
+      {...(firstRows === undefined ? null : { initialNumToRender: firstRows })}
+    />
+  );
 }

@@ -510,6 +510,7 @@ const Rows = observer(function Rows({
     <LongList
       testID="memory-list-items"
       data={c.memories}
+      firstRows={7}
       keyExtractor={(memory) => memory.id}
       renderItem={renderItem}
       extraData={highlighted}

@@ -218,7 +218,11 @@ export class ApiService {
       paramsSerializer: { serialize: serializeQuery },
       transformResponse: [decodeBody],
     });
-    client.interceptors.request.use((config) => this._onRequest(config));
+    // Synchronous, so the request leaves at once instead of after the screen that asked for it
+    // has finished drawing.
+    client.interceptors.request.use((config) => this._onRequest(config), undefined, {
+      synchronous: true,
+    });
     client.interceptors.response.use(
       (response) => {
         this.logger.info(`响应: ${response.status} ${response.statusText ?? ''}`.trim());

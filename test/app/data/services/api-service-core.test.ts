@@ -385,6 +385,30 @@ describe('ApiService time-zone offset', () => {
   );
 });
 
+describe('ApiService request timing', () => {
+  let h: Harness;
+  beforeEach(async () => {
+    h = await startHarness();
+  });
+  afterEach(() => h.close());
+
+  // A screen that asks for its data while it is being drawn gets the answer sooner when the
+  // request is already on the wire; awaiting the interceptors would hold it until the
+  // drawing ends.
+  it('puts the request on the wire before the caller goes on', async () => {
+    const send = jest.spyOn(globalThis, 'fetch');
+    try {
+      const projects = h.api.getProjects();
+      expect(send).toHaveBeenCalledTimes(1);
+      const target = send.mock.calls[0][0];
+      expect(target instanceof Request ? target.url : String(target)).toContain(PROJECTS);
+      await expect(projects).resolves.toEqual(expect.any(Array));
+    } finally {
+      send.mockRestore();
+    }
+  });
+});
+
 describe('ApiService utilities', () => {
   let api: ApiService;
   beforeAll(async () => {
