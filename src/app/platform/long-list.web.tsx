@@ -19,6 +19,10 @@ export function LongList<T>({
 }: LongListProps<T>) {
   return (
     <FlatList
+      // Three screens each way, five rows a batch: scrolling keeps rows ready without
+      // drawing far ahead in tasks long enough to drop frames.
+      windowSize={7}
+      maxToRenderPerBatch={5}
       {...(props as unknown as FlatListProps<T>)}
       {...(firstRows === undefined ? null : { initialNumToRender: firstRows })}
     />
