@@ -9,6 +9,7 @@ import type { MemoryModel } from '@/app/data/models/memory-model';
 import { DateUtils } from '@/app/platform/date-utils';
 import { Registry } from '@/app/platform/registry';
 import { sp, sw } from '@/app/platform/scale';
+import { TileImage } from '@/app/platform/tile-image';
 import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { FileType } from '@/app/utils/file-type';
@@ -271,19 +272,16 @@ function RemoteTile({
         </View>
       ) : (
         <>
-          <Image
+          <TileImage
             testID="memory-tile-image"
-            source={{ uri: source }}
-            style={styles.fill}
-            contentFit="cover"
-            cachePolicy="disk"
+            uri={source}
             onLoad={() => setLoading(false)}
-            onError={(event) => {
+            onError={(error) => {
               const what = isVideo
                 ? '【视频缩略图加载】网络视频缩略图加载失败'
                 : '【图片加载】网络图片加载失败';
-              AppLogger._widgetLogger.warning(`${what}: ${address}, 错误: ${event.error}`);
-              NetworkErrorHandler.instance.showVpnWarningIfNeeded(event.error);
+              AppLogger._widgetLogger.warning(`${what}: ${address}, 错误: ${error}`);
+              NetworkErrorHandler.instance.showVpnWarningIfNeeded(error);
               setFailed(true);
             }}
           />
