@@ -1130,12 +1130,12 @@ export class ApiService {
       });
       if (!this._isSuccess(response)) {
         this._warnNotSuccess('获取项目记忆', response);
-        return [];
+        return failed([]);
       }
       return this._readList(response, (item) => MemoryModel.fromProjectMemoriesJson(item));
     } catch (error) {
       this._logFailure('获取项目记忆', error);
-      return [];
+      return failed([]);
     }
   }
 

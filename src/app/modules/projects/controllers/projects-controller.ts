@@ -46,6 +46,7 @@ export class ProjectsController {
   /** The request whose end clears `isLoadingProjectMemories`. */
   private loadingRequest = 0;
   private requestCount = 0;
+  private firstPagesLanded = 0;
   /**
    * First pages out now. A next page never runs beside one: its offset would be the old list's,
    * so its rows would land twice, or in place of others.
@@ -68,6 +69,7 @@ export class ProjectsController {
       | 'projectMemoriesSession'
       | 'loadingRequest'
       | 'requestCount'
+      | 'firstPagesLanded'
       | 'firstPagesOut'
       | 'nextPageRequest'
       | 'nextPageAfterFirst'
@@ -81,6 +83,7 @@ export class ProjectsController {
         projectMemoriesSession: false,
         loadingRequest: false,
         requestCount: false,
+        firstPagesLanded: false,
         firstPagesOut: false,
         nextPageRequest: false,
         nextPageAfterFirst: false,
@@ -189,6 +192,8 @@ export class ProjectsController {
     this.currentProjectId = projectId;
     const session = this.projectMemoriesSession;
     const request = ++this.requestCount;
+    // The paging a failed quiet reload puts back, unless another first page landed meanwhile.
+    let pagingBefore: { offset: number; hasMore: boolean; landed: number } | null = null;
 
     if (loadMore) {
       if (!this.hasMoreProjectMemories || this.isLoadingMoreProjectMemories) return;
@@ -210,6 +215,11 @@ export class ProjectsController {
         this.nextPageAfterFirst = true;
       }
       this.firstPagesOut.add(request);
+      pagingBefore = {
+        offset: this.projectMemoriesOffset,
+        hasMore: this.hasMoreProjectMemories,
+        landed: this.firstPagesLanded,
+      };
       this.projectMemoriesOffset = 0;
       this.hasMoreProjectMemories = true;
       if (!silent) this.projectMemories = [];
@@ -224,7 +234,17 @@ export class ProjectsController {
         // A reply for a project the sheet no longer shows is dropped.
         if (session !== this.projectMemoriesSession) return;
         if (loadMore && this.nextPageRequest !== request) return;
+        // The server was not reached or refused: a quiet reload keeps what is shown, and a
+        // failed next page keeps the paging, so the next scroll asks again.
+        if (ApiService.isFailure(page) && (silent || loadMore)) {
+          if (pagingBefore && pagingBefore.landed === this.firstPagesLanded) {
+            this.projectMemoriesOffset = pagingBefore.offset;
+            this.hasMoreProjectMemories = pagingBefore.hasMore;
+          }
+          return;
+        }
         if (!loadMore) {
+          this.firstPagesLanded += 1;
           this.projectMemories = [...page];
           if (page.length < PAGE_SIZE) this.hasMoreProjectMemories = false;
           else this.projectMemoriesOffset = page.length;

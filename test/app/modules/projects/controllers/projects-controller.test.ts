@@ -185,6 +185,21 @@ describe('project memories', () => {
   });
 
   it.each([
+    ['a quiet reload', { silent: true }],
+    ['a next page', { loadMore: true }],
+  ])('keeps the list and its paging when %s fails', async (_what, options) => {
+    seedProjectMemories(P1, 60);
+    await controller.fetchProjectMemories(P1);
+    h.server.state.hooks.forceNext(MEMORIES, { status: 500, body: { code: 500 } });
+    await controller.fetchProjectMemories(P1, options);
+    expect(controller.projectMemories).toHaveLength(50);
+    expect(controller).toMatchObject({ projectMemoriesOffset: 50, hasMoreProjectMemories: true });
+
+    await controller.fetchProjectMemories(P1, { loadMore: true });
+    expect(controller.projectMemories).toHaveLength(60);
+  });
+
+  it.each([
     ['the next page asked while a quiet reload runs', 'reload first'],
     ['a quiet reload started while the next page is out', 'next page first'],
   ])('lists every memory once: %s', async (_what, order) => {
