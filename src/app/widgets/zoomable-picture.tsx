@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import * as Reanimated from 'react-native-reanimated';
 import Animated, {
   runOnJS,
   useAnimatedStyle,
@@ -8,6 +9,7 @@ import Animated, {
   withDecay,
 } from 'react-native-reanimated';
 
+import { provideReanimated } from '@/app/platform/gesture-reanimated';
 import { followWheelZoom } from '@/app/platform/wheel-zoom';
 import {
   boundPan,
@@ -18,6 +20,9 @@ import {
   pinchTranslation,
   type Size,
 } from '@/app/widgets/media-viewer-zoom';
+
+// Its pinch and pan run as worklets.
+provideReanimated(Reanimated);
 
 // The zoom reaches the viewer in steps this fine; it only decides paging and dismissing.
 const REPORT_STEP = 0.005;

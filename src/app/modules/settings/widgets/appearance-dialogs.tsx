@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import * as Reanimated from 'react-native-reanimated';
 import ColorPicker, {
   type ColorFormatsObject,
   colorKit,
@@ -11,6 +12,7 @@ import ColorPicker, {
 
 import type { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import type { ModalControls } from '@/app/platform/modal-stack';
+import { provideReanimated } from '@/app/platform/gesture-reanimated';
 import { NO_FOCUS_RING } from '@/app/platform/no-focus-ring';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { argbToHex, type ThemeMode, useAppTheme } from '@/app/platform/theme';
@@ -18,6 +20,9 @@ import { tr } from '@/app/translations/tr';
 import { AppIcon } from '@/app/widgets/app-icon';
 
 import { SettingsDialog } from './settings-sheet';
+
+// The colour picker's square and slider are worklet gestures.
+provideReanimated(Reanimated);
 
 const PRESET_SIZE = 48;
 const PRESET_GAP = 12;
