@@ -230,6 +230,7 @@ export const ChatInputBar = observer(function ChatInputBar({
         {voice ? null : (
           <Pressable
             testID="chat-send"
+            onPointerDown={state.prepareSend}
             onPress={() => submit(state.text)}
             style={styles.iconButton}
           >
