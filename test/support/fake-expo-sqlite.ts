@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
-
 import type { StatementSource } from '@/app/platform/cached-statements';
 
-type Connection = InstanceType<typeof Database>;
+import type { BetterSqlDatabase } from './better-sql-database';
+
+type Connection = BetterSqlDatabase['connection'];
 type Row = Record<string, unknown>;
 
 /**

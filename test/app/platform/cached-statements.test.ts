@@ -1,18 +1,29 @@
-import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { cachedStatementExecutor, MAX_CACHED_STATEMENTS } from '@/app/platform/cached-statements';
+import { BetterSqlDatabase } from '@test/support/better-sql-database';
 import { FakeExpoSqlite } from '@test/support/fake-expo-sqlite';
 
-let connection: InstanceType<typeof Database>;
+let dir: string;
+let store: BetterSqlDatabase;
+let connection: BetterSqlDatabase['connection'];
 let sqlite: FakeExpoSqlite;
 
 beforeEach(() => {
-  connection = new Database(':memory:');
+  // Opened as the other store tests open theirs, so its errors are this file's Error class.
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zellwyn-statements-'));
+  store = new BetterSqlDatabase(path.join(dir, 'notes.db'));
+  connection = store.connection;
   connection.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
   sqlite = new FakeExpoSqlite(connection);
 });
 
-afterEach(() => connection.close());
+afterEach(() => {
+  store.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('cachedStatementExecutor', () => {
   it('prepares each statement once and answers as the one-shot calls do', async () => {
