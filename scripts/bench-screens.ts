@@ -6,7 +6,8 @@
  *   npx tsx scripts/bench-screens.ts          (part of `npm run bench`)
  *
  * Environment: BENCH_RUNS (default 5), BENCH_PROFILE=1 writes a CPU profile of each app
- * measure of the first run to dist/bench-screens/ (open it in Chromium's DevTools).
+ * measure of the first run to dist/bench-screens/ (open it in Chromium's DevTools),
+ * BENCH_ONLY=chat or BENCH_ONLY=memories runs only that screen's measures and rows.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +29,12 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PROFILE = process.env.BENCH_PROFILE === '1';
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && ONLY !== 'chat' && ONLY !== 'memories') {
+  throw new Error(`BENCH_ONLY must be chat or memories, not ${ONLY}`);
+}
+const RUN_MEMORIES = ONLY !== 'chat';
+const RUN_CHAT = ONLY !== 'memories';
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const WHEEL_STEPS = 200;
@@ -245,32 +252,36 @@ async function runMeasures(browser: Browser, hosts: Hosts) {
   const add = (name: string, value: number) => (rows[name] ??= []).push(value);
   for (let run = 0; run < RUNS; run++) {
     log(`run ${run + 1} of ${RUNS}`);
-    let page = await newPage(browser);
-    add('refCold', await coldStart(page, refUrl, REF_ROW));
-    const refScroll = await wheelScroll(page, '[data-testid="ref-list"]');
-    add('refDropped', refScroll.dropped);
-    add('refScrollLongest', refScroll.longest);
-    await closePage(page);
+    if (RUN_MEMORIES) {
+      let page = await newPage(browser);
+      add('refCold', await coldStart(page, refUrl, REF_ROW));
+      const refScroll = await wheelScroll(page, '[data-testid="ref-list"]');
+      add('refDropped', refScroll.dropped);
+      add('refScrollLongest', refScroll.longest);
+      await closePage(page);
 
-    page = await newPage(browser, state);
-    add(
-      'appCold',
-      await profiled(page, `cold-${run}`, () =>
-        coldStart(page, `${hosts.web}/memories`, MEMORY_ROW),
-      ),
-    );
-    const appScroll = await profiled(page, `scroll-${run}`, () =>
-      wheelScroll(page, '[data-testid="memory-list-items"]'),
-    );
-    add('appDropped', appScroll.dropped);
-    add('appScrollLongest', appScroll.longest);
-    await closePage(page);
+      page = await newPage(browser, state);
+      add(
+        'appCold',
+        await profiled(page, `cold-${run}`, () =>
+          coldStart(page, `${hosts.web}/memories`, MEMORY_ROW),
+        ),
+      );
+      const appScroll = await profiled(page, `scroll-${run}`, () =>
+        wheelScroll(page, '[data-testid="memory-list-items"]'),
+      );
+      add('appDropped', appScroll.dropped);
+      add('appScrollLongest', appScroll.longest);
+      await closePage(page);
 
-    add('drawerTap', await measureDrawerTap(browser, hosts, state, run));
-    const chat = await measureChat(browser, hosts, state, run);
-    add('chatExcess', chat.firstWords - chat.plainFirstEvent);
-    add('chatOver50', chat.over50);
-    add('chatLongest', chat.longest);
+      add('drawerTap', await measureDrawerTap(browser, hosts, state, run));
+    }
+    if (RUN_CHAT) {
+      const chat = await measureChat(browser, hosts, state, run);
+      add('chatExcess', chat.firstWords - chat.plainFirstEvent);
+      add('chatOver50', chat.over50);
+      add('chatLongest', chat.longest);
+    }
   }
   return rows;
 }
@@ -287,33 +298,38 @@ function report(rows: Record<string, number[]>): void {
     const s = stats(values);
     return `${unit(s.median)} (min ${unit(s.min)}, max ${unit(s.max)})`;
   };
-  const refCold = stats(rows.refCold).median;
-  const refDropped = stats(rows.refDropped).median;
-  const checks = [
-    {
-      name: 'drawer tap → first memory row',
-      value: line(rows.drawerTap, ms),
-      ratio: stats(rows.drawerTap).median / refCold,
-      against: `the plain list's cold start, ${ms(refCold)}`,
-      ok: stats(rows.drawerTap).median <= 600,
-      goal: '≤ 600 ms',
-    },
-    {
-      name: '/memories cold → first row',
-      value: line(rows.appCold, ms),
-      ratio: stats(rows.appCold).median / refCold,
-      against: `the plain list's cold start, ${ms(refCold)}`,
-      ok: stats(rows.appCold).median <= 1.3 * refCold,
-      goal: '≤ 1.3×',
-    },
-    {
-      name: `wheel scroll, ${WHEEL_STEPS} × ${WHEEL_PX} px: frames dropped`,
-      value: `${line(rows.appDropped, pct)}; longest task ${line(rows.appScrollLongest, ms)}`,
-      ratio: refDropped > 0 ? stats(rows.appDropped).median / refDropped : Number.NaN,
-      against: `the plain list's ${pct(refDropped)} (longest task ${ms(stats(rows.refScrollLongest).median)})`,
-      ok: stats(rows.appDropped).median <= refDropped && stats(rows.appScrollLongest).median <= 100,
-      goal: '≤ 1× and no task over 100 ms',
-    },
+  const memoryChecks = () => {
+    const refCold = stats(rows.refCold).median;
+    const refDropped = stats(rows.refDropped).median;
+    return [
+      {
+        name: 'drawer tap → first memory row',
+        value: line(rows.drawerTap, ms),
+        ratio: stats(rows.drawerTap).median / refCold,
+        against: `the plain list's cold start, ${ms(refCold)}`,
+        ok: stats(rows.drawerTap).median <= 600,
+        goal: '≤ 600 ms',
+      },
+      {
+        name: '/memories cold → first row',
+        value: line(rows.appCold, ms),
+        ratio: stats(rows.appCold).median / refCold,
+        against: `the plain list's cold start, ${ms(refCold)}`,
+        ok: stats(rows.appCold).median <= 1.3 * refCold,
+        goal: '≤ 1.3×',
+      },
+      {
+        name: `wheel scroll, ${WHEEL_STEPS} × ${WHEEL_PX} px: frames dropped`,
+        value: `${line(rows.appDropped, pct)}; longest task ${line(rows.appScrollLongest, ms)}`,
+        ratio: refDropped > 0 ? stats(rows.appDropped).median / refDropped : Number.NaN,
+        against: `the plain list's ${pct(refDropped)} (longest task ${ms(stats(rows.refScrollLongest).median)})`,
+        ok:
+          stats(rows.appDropped).median <= refDropped && stats(rows.appScrollLongest).median <= 100,
+        goal: '≤ 1× and no task over 100 ms',
+      },
+    ];
+  };
+  const chatChecks = () => [
     {
       name: 'chat send → first answer words, less the plain fetch',
       value: line(rows.chatExcess, ms),
@@ -331,6 +347,7 @@ function report(rows: Record<string, number[]>): void {
       goal: 'none',
     },
   ];
+  const checks = [...(RUN_MEMORIES ? memoryChecks() : []), ...(RUN_CHAT ? chatChecks() : [])];
   console.log(
     `\nScreens in Chromium, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median, min, max):`,
   );

@@ -10,7 +10,11 @@ import type {
  * run one at a time, and none from outside slips into an open transaction.
  */
 export abstract class QueuedSqlDatabase implements SqlDatabase {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Settles once the last statement sent has. */
+  private tail: Promise<void> = Promise.resolve();
+  /** Statements sent and not yet settled. */
+  private queued = 0;
+  private writes = 0;
 
   protected constructor(private readonly direct: SqlExecutor) {}
 
@@ -18,16 +22,34 @@ export abstract class QueuedSqlDatabase implements SqlDatabase {
   protected abstract withinTransaction<T>(body: () => Promise<T>): Promise<T>;
 
   private enqueue<T>(task: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(task, task);
-    this.tail = result.catch(() => undefined);
+    const ahead = this.queued > 0 ? this.tail : null;
+    this.queued += 1;
+    let done!: () => void;
+    this.tail = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    // With nothing ahead the statement is sent at once rather than a turn later: whatever
+    // else this turn does (such as drawing) then runs while the database works.
+    const result = ahead === null ? startNow(task) : ahead.then(task);
+    const settle = () => {
+      this.queued -= 1;
+      done();
+    };
+    result.then(settle, settle);
     return result;
   }
 
+  get writesSent(): number {
+    return this.writes;
+  }
+
   exec(sql: string): Promise<void> {
+    this.writes += 1;
     return this.enqueue(() => this.direct.exec(sql));
   }
 
   run(sql: string, params?: SqlParams): Promise<SqlRunResult> {
+    this.writes += 1;
     return this.enqueue(() => this.direct.run(sql, params));
   }
 
@@ -40,6 +62,15 @@ export abstract class QueuedSqlDatabase implements SqlDatabase {
   }
 
   transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.writes += 1;
     return this.enqueue(() => this.withinTransaction(() => task(this.direct)));
+  }
+}
+
+function startNow<T>(task: () => Promise<T>): Promise<T> {
+  try {
+    return task();
+  } catch (error) {
+    return Promise.reject(error);
   }
 }

@@ -32,6 +32,12 @@ export interface SqlExecutor {
 export interface SqlDatabase extends SqlExecutor {
   /** Runs `task` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * How many statements that may write (`run`, `exec`, transactions) have been sent so far.
+   * A read sent while it held a value saw every write sent before; while it still holds that
+   * value, none has been sent since.
+   */
+  readonly writesSent: number;
 }
 
 /** Opens (creating when missing) the database file of that name. */

@@ -146,6 +146,8 @@ export class DatabaseService {
    * promise is held rather than the handle, so calls racing on first use share one open.
    */
   private static readonly handles = new Map<SqlDatabaseOpener, Promise<SqlDatabase>>();
+  /** The handles once open, for what must be known without waiting. */
+  private static readonly opened = new Map<SqlDatabaseOpener, SqlDatabase>();
 
   constructor(
     readonly logger: Logger,
@@ -157,14 +159,34 @@ export class DatabaseService {
     const handles = DatabaseService.handles;
     let handle = handles.get(this.openDatabase);
     if (!handle) {
-      handle = this._initDB();
+      const opening = this._initDB();
+      handle = opening;
       handles.set(this.openDatabase, handle);
+      void opening.then(
+        (db) => {
+          if (handles.get(this.openDatabase) === opening)
+            DatabaseService.opened.set(this.openDatabase, db);
+        },
+        () => undefined,
+      );
       // A failed open sets no handle: the next call tries again.
       handle.catch(() => {
         if (handles.get(this.openDatabase) === handle) handles.delete(this.openDatabase);
       });
     }
     return handle;
+  }
+
+  /**
+   * A mark of the writes sent to the open store, or null before it is open. Reads started
+   * while the mark was m answer what is stored now as long as the mark is still m.
+   */
+  writeMark(): number | null {
+    return this._openNow()?.writesSent ?? null;
+  }
+
+  private _openNow(): SqlDatabase | undefined {
+    return DatabaseService.opened.get(this.openDatabase);
   }
 
   private async _initDB(): Promise<SqlDatabase> {
@@ -266,18 +288,24 @@ export class DatabaseService {
 
   async getNextSequenceNumber(conversationId: string): Promise<number> {
     try {
-      return await nextSequenceNumber(await this.database, conversationId);
+      // Sent within the caller's turn when the store is open: a send waits on this read.
+      return await nextSequenceNumber(this._openNow() ?? (await this.database), conversationId);
     } catch (error) {
       this.logger.severe('获取下一个序列号失败', error);
       throw error;
     }
   }
 
-  /** Inserts or replaces the message, then marks its conversation as updated. */
-  async saveMessage(args: SaveMessageArgs): Promise<void> {
+  /**
+   * Inserts or replaces the message, then marks its conversation as updated. `whenStored` is
+   * told as soon as the message is stored, for a caller with something to start before the
+   * update (a second commit) is written.
+   */
+  async saveMessage(args: SaveMessageArgs, whenStored?: () => void): Promise<void> {
     try {
       const db = await this.database;
       await insertMessage(db, args, args.sequenceNumber);
+      whenStored?.();
       await touchConversation(db, args.conversationId);
     } catch (error) {
       this.logger.severe('保存消息失败', error);
@@ -454,7 +482,7 @@ export class DatabaseService {
   /** The 20 newest answered text rounds' rows of the conversation; an empty list on failure. */
   async getPreviousTextRounds(userId: string, conversationId: string): Promise<SqlRow[]> {
     try {
-      const db = await this.database;
+      const db = this._openNow() ?? (await this.database);
       const rows = await db.getAll<SqlRow>(
         `SELECT * FROM chat_messages
          WHERE user_id = ? AND conversation_id = ?

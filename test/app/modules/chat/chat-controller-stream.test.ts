@@ -765,3 +765,81 @@ describe('ChatController error texts', () => {
     expect(h.chat._mapErrorMessage(error)).toBe(text);
   });
 });
+
+describe('ChatController send order', () => {
+  const UPDATE_CONVERSATION = /^UPDATE conversations SET updated_at/;
+
+  it('asks once the question is stored, while its conversation update is still being written', async () => {
+    const store = await h.db.database;
+    const run = store.run.bind(store);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let questionAtUpdate: SqlRow[] = [];
+    jest.spyOn(store, 'run').mockImplementation((sql, params) => {
+      if (!UPDATE_CONVERSATION.test(sql)) return run(sql, params);
+      questionAtUpdate = h.sql('SELECT content, status FROM chat_messages');
+      // A slow commit: everything behind it waits too.
+      return held.then(() => run(sql, params));
+    });
+    const before = h.sql('SELECT updated_at FROM conversations');
+
+    const send = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    await until(() => h.api.server.state.hooks.count(STREAM) === 1, 'the question to be asked');
+
+    expect(questionAtUpdate).toEqual([{ content: TOMATO_QUESTION, status: 1 }]);
+    release();
+    await send;
+    expect(h.sql('SELECT updated_at FROM conversations')).not.toEqual(before);
+    expect(rows().map((r) => [r.is_user, r.status])).toEqual([
+      [1, 2],
+      [0, -1],
+    ]);
+    expectIdle();
+  });
+
+  it('fails the send with its notice, and stores no answer, when the conversation cannot be updated', async () => {
+    // Refused for the question only; its failure notice updates the conversation again.
+    h.sql(`CREATE TRIGGER refuse BEFORE UPDATE ON conversations
+      WHEN (SELECT COUNT(*) FROM chat_messages) = 1
+      BEGIN SELECT RAISE(ABORT, 'update refused'); END`);
+
+    await h.chat.sendStreamMessage(TOMATO_QUESTION);
+
+    expect(rows().map((r) => [r.is_user, r.status])).toEqual([
+      [1, 3],
+      [2, 3],
+    ]);
+    expect(rows()[1].parent_id).toBe(rows()[0].id);
+    expectIdle();
+  });
+
+  it('uses what it read ahead while the send button was down', async () => {
+    h.chat.prepareSend();
+    const reads = jest.spyOn(h.db, 'getNextSequenceNumber');
+
+    await h.chat.sendStreamMessage(TOMATO_QUESTION);
+
+    expect(reads).not.toHaveBeenCalled();
+    expect(rows().map((r) => [r.is_user, r.sequence_number])).toEqual([
+      [1, 1],
+      [0, 2],
+    ]);
+  });
+
+  it('reads again when anything was written after it read ahead', async () => {
+    h.chat.prepareSend();
+    // A remember record and its reply take the next two numbers meanwhile.
+    await h.chat.sendMessage('Tomatoes need water', -1);
+
+    await h.chat.sendStreamMessage(TOMATO_QUESTION);
+
+    expect(rows().map((r) => [r.is_user, r.sequence_number])).toEqual([
+      [1, 1],
+      [3, 2],
+      [1, 3],
+      [0, 4],
+    ]);
+    const [rounds] = sentBodies().map((body) => body.history_messages);
+    expect(rounds).toHaveLength(2);
+  });
+});

@@ -86,6 +86,8 @@ interface SaveOptions {
   session?: number;
   /** False: stored only; the caller shows it. */
   show?: boolean;
+  /** Told the message as soon as its row is stored, before its conversation is updated. */
+  whenStored?: (message: ChatMessage) => void;
 }
 
 interface StreamReading {
@@ -193,6 +195,14 @@ export class ChatController {
   private openStreams = new Set<AsyncIterator<string>>();
   /** Questions of this run whose send is under way; any other one still sending was cut off. */
   private sendingQuestions = new Set<string>();
+  /** What a send about to come needs, read ahead while the send button is held. */
+  private readAhead: {
+    conversationId: string;
+    userId: string;
+    /** The store's write mark when the reads were sent. */
+    mark: number;
+    context: Promise<[number, DialogueEntry[]]>;
+  } | null = null;
 
   constructor() {
     this.api = Registry.find(ApiService);
@@ -214,6 +224,7 @@ export class ChatController {
       | 'session'
       | 'openStreams'
       | 'sendingQuestions'
+      | 'readAhead'
     >(
       this,
       {
@@ -234,6 +245,7 @@ export class ChatController {
         session: false,
         openStreams: false,
         sendingQuestions: false,
+        readAhead: false,
       },
       { autoBind: true },
     );
@@ -597,6 +609,50 @@ export class ChatController {
 
   // ---------------------------------------------------------------- typed questions
 
+  /**
+   * Starts reading what a typed question's send needs (its sequence number and the earlier
+   * rounds), for a send that is about to come: the send button is down. A send uses it only
+   * while nothing has been written since; otherwise it reads again.
+   */
+  prepareSend(): void {
+    const target = this._sendTarget();
+    const mark = this.db.writeMark();
+    this.readAhead = null;
+    if (mark === null || target.conversationId === '') return;
+    const context = this._readSendContext(target);
+    context.catch(() => undefined);
+    this.readAhead = {
+      conversationId: target.conversationId,
+      userId: target.userId,
+      mark,
+      context,
+    };
+  }
+
+  private _readSendContext(target: SendTarget): Promise<[number, DialogueEntry[]]> {
+    // The history holds settled rounds only, so it reads the same before the question is
+    // stored; read beside the sequence number, nothing stands between storing and asking.
+    return Promise.all([
+      this.db.getNextSequenceNumber(target.conversationId),
+      this._getPreviousDialogueHistory(target.userId, target.conversationId),
+    ]);
+  }
+
+  /** The send's context: read ahead when that still holds, else read now. */
+  private _sendContext(target: SendTarget): Promise<[number, DialogueEntry[]]> {
+    const ahead = this.readAhead;
+    this.readAhead = null;
+    if (
+      ahead !== null &&
+      ahead.conversationId === target.conversationId &&
+      ahead.userId === target.userId &&
+      ahead.mark === this.db.writeMark()
+    ) {
+      return ahead.context.catch(() => this._readSendContext(target));
+    }
+    return this._readSendContext(target);
+  }
+
   async sendStreamMessage(text: string): Promise<void> {
     const started = Date.now();
     const target = this._sendTarget();
@@ -606,12 +662,7 @@ export class ChatController {
     const questionId = randomUuid();
     this.sendingQuestions.add(questionId);
     try {
-      // The history holds settled rounds only, so it reads the same before the question is
-      // stored; read beside the sequence number, nothing stands between storing and asking.
-      const [n, history] = await Promise.all([
-        this.db.getNextSequenceNumber(target.conversationId),
-        this._getPreviousDialogueHistory(target.userId, target.conversationId),
-      ]);
+      const [n, history] = await this._sendContext(target);
       runInAction(() => {
         this.streamingText = '';
       });
@@ -631,14 +682,27 @@ export class ChatController {
         return;
       }
 
-      question = await this._saveAndShowChatMessage(
+      let stored!: (message: ChatMessage) => void;
+      const questionStored = new Promise<ChatMessage>((resolve) => {
+        stored = resolve;
+      });
+      const saved = this._saveAndShowChatMessage(
         text,
         target.conversationId,
         SENDER.user,
         n,
         STATUS.sending,
-        { id: questionId, userId: target.userId, session: target.session, show: false },
+        {
+          id: questionId,
+          userId: target.userId,
+          session: target.session,
+          show: false,
+          whenStored: stored,
+        },
       );
+      // Waited for below, once the question is asked; until then a failure is held there.
+      saved.catch(() => undefined);
+      question = await Promise.race([questionStored, saved]);
       waited = true;
       const body: JsonMap = {
         messages: [{ role: 'Human', content: text }],
@@ -652,11 +716,22 @@ export class ChatController {
         project_name: target.projectName,
         use_ipv6: true,
       };
-      // Asked before the question is drawn, within the same turn: drawing the list takes the
-      // thread long enough to hold the request back, and the user sees both in one frame.
-      const reading = this._readStream(body, target.session);
+      // Asked as soon as the question is stored, while its conversation's time is written (a
+      // second commit, as slow as the first), and before it is drawn, within the same turn:
+      // drawing the list takes the thread long enough to hold the request back, and the user
+      // sees both in one frame.
+      const stream = this.api.streamRequest(body)[Symbol.asyncIterator]();
+      const reading = this._readStream(stream, target.session);
       this._showIfCurrent(question, target.conversationId, target.session);
       this._enterWaiting();
+      try {
+        await saved;
+      } catch (error) {
+        // The send fails as a failed store has always failed it: no answer is read or stored.
+        await stream.return?.();
+        await reading;
+        throw error;
+      }
       await this._storeStreamOutcome(await reading, target, question, n);
     } catch (error) {
       // A failure that lands after sign-out has no one to be shown or stored for.
@@ -675,9 +750,11 @@ export class ChatController {
     }
   }
 
-  private async _readStream(body: JsonMap, session: number): Promise<StreamReading> {
+  private async _readStream(
+    stream: AsyncIterator<string>,
+    session: number,
+  ): Promise<StreamReading> {
     const reading: StreamReading = { final: null, received: false, lastText: '' };
-    const stream = this.api.streamRequest(body)[Symbol.asyncIterator]();
     this.openStreams.add(stream);
     try {
       for (;;) {
@@ -910,19 +987,22 @@ export class ChatController {
       messagetype: options.messagetype ?? TYPE.text,
     });
     if (!this._isLive(options.session)) throw new SessionEndedError();
-    await this.db.saveMessage({
-      id: message.id,
-      userId: options.userId ?? this.auth.userId,
-      conversationId,
-      content,
-      rawContent: options.rawContent,
-      isUser,
-      sequenceNumber,
-      status,
-      parentId: options.parentId,
-      filePath: options.filePath,
-      messageType: message.messagetype,
-    });
+    await this.db.saveMessage(
+      {
+        id: message.id,
+        userId: options.userId ?? this.auth.userId,
+        conversationId,
+        content,
+        rawContent: options.rawContent,
+        isUser,
+        sequenceNumber,
+        status,
+        parentId: options.parentId,
+        filePath: options.filePath,
+        messageType: message.messagetype,
+      },
+      options.whenStored && (() => options.whenStored?.(message)),
+    );
     if (options.show !== false) this._showIfCurrent(message, conversationId, options.session);
     return message;
   }

@@ -125,6 +125,41 @@ const VoiceActions = observer(function VoiceActions({ state }: { state: ChatInpu
   );
 });
 
+/**
+ * The text field on its own, so a keystroke or the clearing after a send redraws the field
+ * and not the whole bar.
+ */
+const ChatTextField = observer(function ChatTextField({
+  state,
+  inputRef,
+  onFieldFocus,
+  onSubmitted,
+}: ChatInputBarProps & { onSubmitted: (text: string) => void }) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  return (
+    <PlatformTextField
+      testID="chat-input"
+      value={state.text}
+      inputRef={inputRef}
+      autofocus={false}
+      onChanged={state.setText}
+      onFocus={onFieldFocus}
+      textInputAction="send"
+      onSubmitted={onSubmitted}
+      decoration={{
+        placeholder: tr('input_hint'),
+        placeholderTextColor: `${colors.onSurfaceVariant || colors.onSurface}99`,
+        style: {
+          ...styles.field,
+          borderColor: colors.outline,
+          color: theme.dark ? '#ffffff' : colors.onSurface,
+        },
+      }}
+    />
+  );
+});
+
 /** The bar under the conversation: chips, the text field or hold-to-talk, and send. */
 export const ChatInputBar = observer(function ChatInputBar({
   state,
@@ -184,30 +219,18 @@ export const ChatInputBar = observer(function ChatInputBar({
               <HoldToTalk state={state} />
             </View>
           ) : (
-            <PlatformTextField
-              testID="chat-input"
-              value={state.text}
+            <ChatTextField
+              state={state}
               inputRef={inputRef}
-              autofocus={false}
-              onChanged={state.setText}
-              onFocus={onFieldFocus}
-              textInputAction="send"
+              onFieldFocus={onFieldFocus}
               onSubmitted={submit}
-              decoration={{
-                placeholder: tr('input_hint'),
-                placeholderTextColor: `${colors.onSurfaceVariant || colors.onSurface}99`,
-                style: {
-                  ...styles.field,
-                  borderColor: colors.outline,
-                  color: theme.dark ? '#ffffff' : colors.onSurface,
-                },
-              }}
             />
           )}
         </View>
         {voice ? null : (
           <Pressable
             testID="chat-send"
+            onPointerDown={state.prepareSend}
             onPress={() => submit(state.text)}
             style={styles.iconButton}
           >

@@ -133,6 +133,11 @@ export class ChatInputState {
     this.text = text;
   }
 
+  /** The send button is down: what the send will need is read ahead of the press. */
+  prepareSend(): void {
+    if (this.text.trim() !== '') this.deps.chat.prepareSend();
+  }
+
   /** Sends the trimmed text with the selected prefix; blank text sends nothing. */
   submit(raw: string = this.text): void {
     const trimmed = raw.trim();

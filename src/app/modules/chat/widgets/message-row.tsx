@@ -1,19 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ChatMessage } from '@/app/modules/chat/chat-message';
 import type { ChatController } from '@/app/modules/chat/controllers/chat-controller';
 import { ChatAvatar } from '@/app/modules/chat/widgets/chat-avatar';
 import { CollapsibleReferences } from '@/app/modules/chat/widgets/collapsible-references';
+import { EnterAnimation } from '@/app/modules/chat/widgets/enter-animation';
 import { DateUtils } from '@/app/platform/date-utils';
 import { sp, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
@@ -24,8 +17,6 @@ import { AppIcon } from '@/app/widgets/app-icon';
 const BUBBLE_MAX_WIDTH_FRACTION = 0.7;
 const BUBBLE_RADIUS = 20;
 const BUBBLE_TAIL_RADIUS = 5;
-const ENTER_MS = 1000;
-const ENTER_OFFSET = 200;
 const VOICE_TYPE = 1;
 const IDLE_BARS = [4, 6, 8, 10];
 const PLAYING_BARS = [9, 9, 15, 15];
@@ -39,35 +30,6 @@ export interface MessageRowProps {
   playing: boolean;
   onPlayVoice: (messageId: string, relativePath: string) => void;
   onDeleteRequest: (message: ChatMessage) => void;
-}
-
-/** Slides and fades an item in once, when its view is first made. */
-function EnterAnimation({ children }: { children: React.ReactNode }) {
-  const [value] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    const animation = Animated.timing(value, {
-      toValue: 0,
-      duration: ENTER_MS,
-      easing: Easing.out(Easing.elastic(1)),
-      useNativeDriver: true,
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [value]);
-  return (
-    <Animated.View
-      style={{
-        opacity: value.interpolate({
-          inputRange: [0, 1],
-          outputRange: [1, 0],
-          extrapolate: 'clamp',
-        }),
-        transform: [{ translateY: Animated.multiply(value, ENTER_OFFSET) }],
-      }}
-    >
-      {children}
-    </Animated.View>
-  );
 }
 
 function localeTag(): string {

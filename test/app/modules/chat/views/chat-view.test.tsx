@@ -364,6 +364,18 @@ describe('the input bar', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('   ');
   });
 
+  it('reads what the send needs while the send button is down, and not again on the press', async () => {
+    type('where are the tomatoes?');
+    const reads = jest.spyOn(h.db, 'getNextSequenceNumber');
+    fireEvent(screen.getByTestId('chat-send'), 'pointerDown');
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await until(() => sentQuestions().length === 1, 'the question');
+    expect(reads).toHaveBeenCalledTimes(1);
+    await until(() => !h.chat.isWaitingResponse, 'the answer');
+  });
+
   it('sends the trimmed question with the query prefix, clears the field and keeps the chip', async () => {
     fireEvent.press(screen.getByTestId('prefix-chip-query'));
     expect(screen.getByTestId('selected-prefix-icon')).toBeTruthy();
