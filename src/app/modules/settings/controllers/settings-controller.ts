@@ -258,6 +258,11 @@ export class SettingsController {
     runInAction(() => this._applySeed(color));
   }
 
+  /** Re-colours the app without storing the colour: for a picker still being dragged. */
+  previewThemeColor(argb: number): void {
+    this._applySeed(argb >>> 0);
+  }
+
   async resetThemeColor(): Promise<void> {
     await this.prefs.remove('theme_color');
     runInAction(() => this._applySeed(DEFAULT_SEED_ARGB));

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
 import ColorPicker, {
@@ -67,13 +67,27 @@ export const ColorDialog = observer(function ColorDialog({
   const [hex, setHex] = useState(() => argbToHex(controller.themeColor).toUpperCase());
   const current = controller.themeColor >>> 0;
   const [pickerSize, setPickerSize] = useState(PICKER_SIZE);
-  // Every move of the picker re-colours the app at once; the field follows it.
+  // Every move of the picker re-colours the app at once and the field follows it; the colour
+  // is stored when the drag ends, or when the dialog goes while one is still held.
+  const unstored = useRef<number | null>(null);
   const onPicked = (picked: ColorFormatsObject) => {
     const parsed = parseHexColor(picked.hex.slice(0, 7));
     if (parsed === null || parsed === controller.themeColor >>> 0) return;
     setHex(argbToHex(parsed).toUpperCase());
-    void controller.updateThemeColor(parsed);
+    unstored.current = parsed;
+    controller.previewThemeColor(parsed);
   };
+  const onPickDone = (picked: ColorFormatsObject) => {
+    const parsed = parseHexColor(picked.hex.slice(0, 7)) ?? unstored.current;
+    unstored.current = null;
+    if (parsed !== null) void controller.updateThemeColor(parsed);
+  };
+  useEffect(
+    () => () => {
+      if (unstored.current !== null) void controller.updateThemeColor(unstored.current);
+    },
+    [controller],
+  );
   return (
     <SettingsDialog
       controls={controls}
@@ -97,6 +111,7 @@ export const ColorDialog = observer(function ColorDialog({
                 testID={`color-preset-${hexColor.slice(1)}`}
                 accessibilityState={{ selected: preset >>> 0 === current }}
                 onPress={() => {
+                  unstored.current = null;
                   controls.close();
                   void controller.updateThemeColor(preset);
                 }}
@@ -121,6 +136,7 @@ export const ColorDialog = observer(function ColorDialog({
           <ColorPicker
             value={argbToHex(current)}
             onChangeJS={onPicked}
+            onCompleteJS={onPickDone}
             style={{ width: pickerSize }}
             thumbSize={sw(24)}
           >
@@ -147,7 +163,9 @@ export const ColorDialog = observer(function ColorDialog({
             onChangeText={(text) => {
               setHex(text);
               const parsed = parseHexColor(text);
-              if (parsed !== null) void controller.updateThemeColor(parsed);
+              if (parsed === null) return;
+              unstored.current = null;
+              void controller.updateThemeColor(parsed);
             }}
             style={[
               styles.hexInput,

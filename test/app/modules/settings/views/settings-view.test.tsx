@@ -193,6 +193,25 @@ it('offers a picker whose every change re-colours at once, with the values as RG
     'RGB 0, 255, 0HSV 120°, 100%, 100%HSL 120°, 100%, 50%',
   );
   expect(screen.getByTestId('color-preset-f44336').props.accessibilityState.selected).toBe(false);
+  // Stored once, when the drag ends, not on every step of it.
+  expect(h.prefs.getInt('theme_color')).toBe(0xfff44336);
+  act(() => picker.props.onCompleteJS({ hex: '#00ff00' }));
+  await until(() => h.prefs.getInt('theme_color') === 0xff00ff00, 'the stored colour');
+});
+
+it('stores the colour a drag left shown when the dialog goes before the drag ends', async () => {
+  show();
+  fireEvent.press(screen.getByTestId('settings-theme-color'));
+  const setInt = jest.spyOn(h.prefs, 'setInt');
+  const picker = screen.UNSAFE_getByType(ColorPicker);
+  for (const hex of ['#101010', '#202020', '#303030']) {
+    act(() => picker.props.onChangeJS({ hex }));
+  }
+  expect(controller.themeColor).toBe(0xff303030);
+  expect(setInt).not.toHaveBeenCalled();
+  fireEvent.press(screen.getByTestId('color-dialog-confirm'));
+  await until(() => h.prefs.getInt('theme_color') === 0xff303030, 'the shown colour stored');
+  expect(setInt).toHaveBeenCalledTimes(1);
 });
 
 it('sends the profile as typed and shows what the server returned', async () => {
