@@ -196,6 +196,11 @@ function decodeMetadata(json: string | null): MemoryMetadata {
   }
 }
 
+/** The server's page of a day's memories. */
+const SAVED_CHECK_PAGE_SIZE = 50;
+/** How far the look goes through one day: past it the answer stays open. */
+const SAVED_CHECK_MAX_PAGES = 20;
+
 /** What a look for a sent draft's memory on the server found. */
 export type SavedCheck = 'saved' | 'notSaved' | 'unknown';
 
@@ -218,16 +223,23 @@ export async function isAlreadySaved(draft: StoredDraft): Promise<SavedCheck> {
   if (createdAt === null || at === null) return 'notSaved';
   const api = Registry.maybeFind(ApiService);
   if (!api) return 'unknown';
-  const memories = await api.getMemories({
-    startDate: createdAt,
-    endDate: createdAt,
-    prevPosition: 0,
-  });
-  // A failed request reads as an empty list, which must not pass for "not there".
-  if (ApiService.isFailure(memories)) return 'unknown';
-  return memories.some((m) => m.memory === draft.memory && m.createdAt.getTime() === at.getTime())
-    ? 'saved'
-    : 'notSaved';
+  // The day's pages in turn: a busy day holds more memories than one page.
+  for (let page = 0, position = 0; page < SAVED_CHECK_MAX_PAGES; page++) {
+    const memories = await api.getMemories({
+      startDate: createdAt,
+      endDate: createdAt,
+      prevPosition: position,
+    });
+    // A failed request reads as an empty list, which must not pass for "not there".
+    if (ApiService.isFailure(memories)) return 'unknown';
+    const found = memories.some(
+      (m) => m.memory === draft.memory && m.createdAt.getTime() === at.getTime(),
+    );
+    if (found) return 'saved';
+    if (memories.length < SAVED_CHECK_PAGE_SIZE) return 'notSaved';
+    position += memories.length;
+  }
+  return 'unknown';
 }
 
 /**

@@ -257,6 +257,32 @@ describe('a new memory whose save was sent before a reload', () => {
     expect(draftKeys()).toEqual([]);
   });
 
+  it('finds the memory on a later page of a busy day', async () => {
+    const createdAt = new Date(Date.now() - 60_000);
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: createdAt,
+      text: () => 'lake words',
+    });
+    // Newer memories the same day fill the first page.
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 55,
+      startAt: new Date(createdAt.getTime() + 56_000),
+      text: (i) => `later ${i}`,
+    });
+    await waitUntil(() => h.server.state.hooks.count(GET) > 0, 'the start-up loads');
+    await flush();
+    const looks = h.server.state.hooks.count(GET);
+    await sentDraft('lake words', createdAt);
+    await open();
+    await waitUntil(() => h.server.state.hooks.count(GET) >= looks + 2, 'both pages');
+    for (let i = 0; i < 5 && draftKeys().length > 0; i++) await flush();
+    expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
+    expect(draftKeys()).toEqual([]);
+  });
+
   it('is offered when the memory is not there, and continuing keeps it as unsaved work', async () => {
     const createdAt = new Date(Date.now() - 60_000);
     // The same words a second later are another memory, not this one.
