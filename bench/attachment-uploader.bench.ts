@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { type DevServer, startDevServer } from '../devserver/server';
 import { plainPost, startUploadFixtureServers, timed } from './support/upload-fixture-servers';
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
-import { AttachmentType, UploadStatus } from '@/app/widgets/attachment-item';
+import { AttachmentType, UploadStatus } from '@/app/widgets/attachments/attachment-item';
 import {
   type AttachmentUploadApi,
   UniversalAttachmentUploaderState,
-} from '@/app/widgets/universal-attachment-uploader-state';
+} from '@/app/widgets/attachments/universal-attachment-uploader-state';
 import { withNodeAppFiles } from '@test/support/node-app-files';
 import { nodeFileMd5, withNodeUploadPlatform } from '@test/support/node-upload-platform';
 import { SignedInHost } from '@test/support/signed-in-host';

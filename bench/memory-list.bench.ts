@@ -10,14 +10,14 @@ import { MemoryController } from '@/app/modules/memory/controllers/memory-contro
 import { Registry } from '@/app/platform/registry';
 import { createDarkTheme, createLightTheme, setThemeSource } from '@/app/platform/theme';
 import { AppTranslations } from '@/app/translations/app-translations';
-import { MemoryList } from '@/app/widgets/memory-list';
+import { MemoryList } from '@/app/widgets/memory/memory-list';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntil } from '@test/support/wait-until';
 
 // Counts the renders of row bodies behind the same memo the list uses.
 const rowRenders = { count: 0 };
-jest.mock('@/app/widgets/memory-list-item', () => {
-  const actual = jest.requireActual('@/app/widgets/memory-list-item');
+jest.mock('@/app/widgets/memory/memory-list-item', () => {
+  const actual = jest.requireActual('@/app/widgets/memory/memory-list-item');
   const react = jest.requireActual('react');
   function CountingRow(props: object) {
     rowRenders.count += 1;

@@ -22,7 +22,7 @@ import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { AppLogger } from '@/app/utils/logger';
 import { NetworkErrorHandler } from '@/app/utils/network-error-handler';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
-import { MediaFileActions } from '@/app/widgets/media-file-actions';
+import { MediaFileActions } from '@/app/widgets/media/media-file-actions';
 import { setupDeeplinkChannel } from '@/deeplink';
 
 export interface AppLocale {

@@ -1,6 +1,6 @@
 import { uploadAttachment } from '@/app/data/services/upload-attachment';
 import { FileTypeUtils } from '@/app/utils/file-type-utils';
-import type { AttachmentUploadApi } from '@/app/widgets/universal-attachment-uploader-state';
+import type { AttachmentUploadApi } from '@/app/widgets/attachments/universal-attachment-uploader-state';
 
 import type { UploadHost } from '../../devserver/upload-host';
 import type { SignedInHost } from './signed-in-host';

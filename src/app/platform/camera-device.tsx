@@ -8,12 +8,12 @@ import {
   type CameraDescription,
   type CameraFlashMode,
   type CameraPreset,
-} from '@/app/widgets/camera-rules';
+} from '@/app/widgets/camera/camera-rules';
 import {
   RecordingNotStartedError,
   type CameraControl,
   type CameraSource,
-} from '@/app/widgets/camera-screen-state';
+} from '@/app/widgets/camera/camera-screen-state';
 
 /** Where the app's own camera meets expo-camera. */
 export const CameraDevice: CameraSource = {

@@ -1,7 +1,7 @@
 import { ForgotPasswordView } from '@/app/modules/auth/views/forgot-password-view';
 import { LoginView } from '@/app/modules/auth/views/login-view';
 import { RegisterView } from '@/app/modules/auth/views/register-view';
-import { WeChatCameraScreen } from '@/app/modules/camera/views/wechat-camera-screen';
+import { WeChatCameraScreen } from '@/app/widgets/camera/wechat-camera-screen';
 import { ChatView } from '@/app/modules/chat/views/chat-view';
 import { MemoryView } from '@/app/modules/memory/views/memory-view';
 import { ProjectsView } from '@/app/modules/projects/views/projects-view';

@@ -75,7 +75,7 @@ export const AppScreens = {
     import('@/app/modules/settings/views/settings-view').then((m) => m.SettingsView),
   ),
   camera: loadedOnUse(AppRoutes.camera, () =>
-    import('@/app/modules/camera/views/wechat-camera-screen').then((m) => m.WeChatCameraScreen),
+    import('@/app/widgets/camera/wechat-camera-screen').then((m) => m.WeChatCameraScreen),
   ),
 };
 

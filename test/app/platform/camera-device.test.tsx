@@ -2,7 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { CameraLiveView } from '@/app/platform/camera-device';
-import { RecordingNotStartedError, type CameraControl } from '@/app/widgets/camera-screen-state';
+import {
+  RecordingNotStartedError,
+  type CameraControl,
+} from '@/app/widgets/camera/camera-screen-state';
 
 const VIDEO = 'file:///data/user/0/app/cache/Camera/9d0c4b7e-51a2-4f3e-8c6d-2b1a0f9e8d7c.mp4';
 

@@ -19,7 +19,7 @@ import { errorText } from '@/app/utils/error-text';
 import { isJsonMap, type JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
 import { voiceFilePath } from '@/app/utils/voice-file-path';
-import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
+import { MemoryEditorDraft } from '@/app/widgets/memory/memory-editor-draft';
 
 export type { ImageSourceKind } from '@/app/platform/image-picking';
 

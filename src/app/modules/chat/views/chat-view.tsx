@@ -27,8 +27,8 @@ import { AppLogger } from '@/app/utils/logger';
 import { AppDrawer } from '@/app/widgets/app-drawer';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
 import { ConfirmBottomSheet } from '@/app/widgets/confirm-bottom-sheet';
-import type { MemoryMetadata } from '@/app/widgets/memory-metadata';
-import { MemoryEditor } from '@/app/widgets/memory-editor';
+import type { MemoryMetadata } from '@/app/widgets/memory/memory-metadata';
+import { MemoryEditor } from '@/app/widgets/memory/memory-editor';
 import { Scaffold } from '@/app/widgets/scaffold';
 import { ScaffoldKey } from '@/app/widgets/scaffold-key';
 

@@ -8,7 +8,7 @@ import type { VoiceRecorder } from '@/app/platform/voice-recorder';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
-import { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { MemoryMetadata } from '@/app/widgets/memory/memory-metadata';
 
 export const MAX_RECORD_SECONDS = 10;
 /** Ticks below this make a recording too short to send. */

@@ -17,7 +17,7 @@ import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
-import { MemoryViewer } from '@/app/widgets/memory-viewer';
+import { MemoryViewer } from '@/app/widgets/memory/memory-viewer';
 
 const BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 

@@ -10,9 +10,9 @@ import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 import { AppDrawer } from '@/app/widgets/app-drawer';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
-import { MemoryHeatmap } from '@/app/widgets/memory-heatmap';
-import { MemoryList, type MemoryListHandle } from '@/app/widgets/memory-list';
-import { MemoryTimeline, type MemoryTimelineHandle } from '@/app/widgets/memory-timeline';
+import { MemoryHeatmap } from '@/app/widgets/memory/memory-heatmap';
+import { MemoryList, type MemoryListHandle } from '@/app/widgets/memory/memory-list';
+import { MemoryTimeline, type MemoryTimelineHandle } from '@/app/widgets/memory/memory-timeline';
 import { Scaffold } from '@/app/widgets/scaffold';
 import { ScaffoldKey } from '@/app/widgets/scaffold-key';
 

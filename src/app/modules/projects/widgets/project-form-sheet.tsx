@@ -13,7 +13,7 @@ import { type AppColors, useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
 
 import { BottomSheetModal } from '@/app/widgets/bottom-sheet-modal';
-import { calculateTextLength } from '@/app/widgets/memory-editor-state';
+import { calculateTextLength } from '@/app/widgets/memory/memory-editor-state';
 
 const NAME_MAX_LENGTH = 40;
 const DESCRIPTION_MAX_LENGTH = 200;

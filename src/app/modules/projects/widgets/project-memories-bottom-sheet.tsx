@@ -25,7 +25,7 @@ import { tr } from '@/app/translations/tr';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { useSheetMotion } from '@/app/widgets/bottom-sheet-modal';
 import { ModalBarrier } from '@/app/widgets/modal-barrier';
-import { MemoryListItem, memoryRowProps } from '@/app/widgets/memory-list-item';
+import { MemoryListItem, memoryRowProps } from '@/app/widgets/memory/memory-list-item';
 
 const HEIGHT_FRACTION = 0.9;
 const PLACEHOLDER_ROWS = 5;

@@ -7,12 +7,12 @@ import { Registry } from '@/app/platform/registry';
 import { errorText } from '@/app/utils/error-text';
 import type { JsonMap } from '@/app/utils/json-map';
 import { AppLogger } from '@/app/utils/logger';
-import { MediaViewerLauncher } from '@/app/widgets/media-viewer-launcher';
-import { isRemoteAddress } from '@/app/widgets/memory-attachment-address';
-import { mediaViewerItems } from '@/app/widgets/media-viewer-items';
-import { MemoryEditor } from '@/app/widgets/memory-editor';
-import { MemoryMetadata } from '@/app/widgets/memory-metadata';
-import { MemoryViewer } from '@/app/widgets/memory-viewer';
+import { MediaViewerLauncher } from '@/app/widgets/media/media-viewer-launcher';
+import { isRemoteAddress } from '@/app/widgets/media/memory-attachment-address';
+import { mediaViewerItems } from '@/app/widgets/media/media-viewer-items';
+import { MemoryEditor } from '@/app/widgets/memory/memory-editor';
+import { MemoryMetadata } from '@/app/widgets/memory/memory-metadata';
+import { MemoryViewer } from '@/app/widgets/memory/memory-viewer';
 import { tr } from '@/app/translations/tr';
 
 type Timer = ReturnType<typeof setTimeout>;

@@ -22,7 +22,7 @@ import { Registry } from '@/app/platform/registry';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { Logger } from '@/app/utils/logger';
 import { BetterSqlDatabase } from '@test/support/better-sql-database';
-import { MemoryEditorDraft } from '@/app/widgets/memory-editor-draft';
+import { MemoryEditorDraft } from '@/app/widgets/memory/memory-editor-draft';
 import { nodeAppFiles } from '@test/support/node-app-files';
 import { waitUntil as until } from '@test/support/wait-until';
 

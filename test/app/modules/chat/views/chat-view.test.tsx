@@ -20,8 +20,8 @@ import { type VoicePlayer, VoicePlayers } from '@/app/platform/voice-player';
 import type { VoiceRecorder } from '@/app/platform/voice-recorder';
 import { VoiceRecorders } from '@/app/platform/voice-recorder';
 import { AppTranslations } from '@/app/translations/app-translations';
-import { MemoryEditor } from '@/app/widgets/memory-editor';
-import type { MemoryMetadata } from '@/app/widgets/memory-metadata';
+import { MemoryEditor } from '@/app/widgets/memory/memory-editor';
+import type { MemoryMetadata } from '@/app/widgets/memory/memory-metadata';
 import {
   type ChatHarness,
   DEMO_USER_ID,
@@ -30,7 +30,7 @@ import {
   startChatHarness,
 } from '@test/support/chat-harness';
 
-jest.mock('@/app/widgets/memory-editor', () => ({
+jest.mock('@/app/widgets/memory/memory-editor', () => ({
   MemoryEditor: { show: jest.fn(async () => null) },
 }));
 

@@ -11,7 +11,7 @@ import {
   projectMemoryMetadata,
 } from '@/app/modules/projects/widgets/project-memories-list-state';
 import { Registry } from '@/app/platform/registry';
-import { MemoryEditor } from '@/app/widgets/memory-editor';
+import { MemoryEditor } from '@/app/widgets/memory/memory-editor';
 import { advance, settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 
