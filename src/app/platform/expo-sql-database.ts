@@ -1,24 +1,8 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { expoSqlExecutor } from '@/app/platform/expo-sql-executor';
 import { QueuedSqlDatabase } from '@/app/platform/queued-sql-database';
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlParams,
-  SqlRunResult,
-} from '@/app/platform/sql-database';
-
-function executorOf(db: SQLiteDatabase): SqlExecutor {
-  return {
-    exec: (sql) => db.execAsync(sql),
-    run: async (sql, params: SqlParams = []) => {
-      const { changes, lastInsertRowId } = await db.runAsync(sql, [...params]);
-      return { changes, lastInsertRowId } satisfies SqlRunResult;
-    },
-    getAll: (sql, params: SqlParams = []) => db.getAllAsync(sql, [...params]),
-    getFirst: (sql, params: SqlParams = []) => db.getFirstAsync(sql, [...params]),
-  };
-}
+import type { SqlDatabase } from '@/app/platform/sql-database';
 
 /**
  * `SqlDatabase` over one expo-sqlite connection.
@@ -29,7 +13,7 @@ function executorOf(db: SQLiteDatabase): SqlExecutor {
  */
 export class ExpoSqlDatabase extends QueuedSqlDatabase {
   private constructor(private readonly db: SQLiteDatabase) {
-    super(executorOf(db));
+    super(expoSqlExecutor(db));
   }
 
   /** Opens `name` in expo-sqlite's default database directory; an `SqlDatabaseOpener`. */

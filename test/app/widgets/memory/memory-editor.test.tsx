@@ -235,6 +235,15 @@ describe('while a save runs', () => {
 });
 
 describe('a new memory whose save was sent before a reload', () => {
+  /** A memory of the draft's words on the server, created at `at`. */
+  const seedLakeWords = (at: Date) =>
+    seedMemories(h.server.state, {
+      userId: DEMO_USER_ID,
+      count: 1,
+      startAt: at,
+      text: () => 'lake words',
+    });
+
   async function sentDraft(words: string, createdAt: Date) {
     const draft = new MemoryEditorDraft('new', h.prefs);
     await draft.setSaving(true);
@@ -244,12 +253,7 @@ describe('a new memory whose save was sent before a reload', () => {
 
   it('is not offered when the memory is on the server: a blank editor, the draft gone', async () => {
     const createdAt = new Date(Date.now() - 60_000);
-    seedMemories(h.server.state, {
-      userId: DEMO_USER_ID,
-      count: 1,
-      startAt: createdAt,
-      text: () => 'lake words',
-    });
+    seedLakeWords(createdAt);
     await sentDraft('lake words', createdAt);
     await open();
     expect(screen.queryByTestId('confirm-bottom-sheet')).toBeNull();
@@ -259,12 +263,7 @@ describe('a new memory whose save was sent before a reload', () => {
 
   it('finds the memory on a later page of a busy day', async () => {
     const createdAt = new Date(Date.now() - 60_000);
-    seedMemories(h.server.state, {
-      userId: DEMO_USER_ID,
-      count: 1,
-      startAt: createdAt,
-      text: () => 'lake words',
-    });
+    seedLakeWords(createdAt);
     // Newer memories the same day fill the first page.
     seedMemories(h.server.state, {
       userId: DEMO_USER_ID,
@@ -286,12 +285,7 @@ describe('a new memory whose save was sent before a reload', () => {
   it('is offered when the memory is not there, and continuing keeps it as unsaved work', async () => {
     const createdAt = new Date(Date.now() - 60_000);
     // The same words a second later are another memory, not this one.
-    seedMemories(h.server.state, {
-      userId: DEMO_USER_ID,
-      count: 1,
-      startAt: new Date(createdAt.getTime() + 1000),
-      text: () => 'lake words',
-    });
+    seedLakeWords(new Date(createdAt.getTime() + 1000));
     await sentDraft('lake words', createdAt);
     await open();
     expect(screen.getByText('Draft Found')).toBeTruthy();
@@ -304,12 +298,7 @@ describe('a new memory whose save was sent before a reload', () => {
 
   it('is offered, still marked as sent, when the server cannot be asked; the save then finds it', async () => {
     const createdAt = new Date(Date.now() - 60_000);
-    seedMemories(h.server.state, {
-      userId: DEMO_USER_ID,
-      count: 1,
-      startAt: createdAt,
-      text: () => 'lake words',
-    });
+    seedLakeWords(createdAt);
     await sentDraft('lake words', createdAt);
     // The controller's start-up loads are over, so the failure meets the editor's look.
     await waitUntil(() => h.server.state.hooks.count(GET) > 0, 'the start-up loads');
