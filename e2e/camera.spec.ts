@@ -94,6 +94,8 @@ test('take a photo and film a video from the editor, and both upload into its st
   // A video: hold for 2 counted seconds, let go, confirm; it shows with its thumbnail.
   await page.getByTestId('memory-editor-add-attachment').click();
   await page.getByTestId('attachment-source-camera').click();
+  // The spinner is drawn with the screen: once the screen is there, its going means open.
+  await expect(page.getByTestId('camera-screen')).toBeVisible();
   await expect(page.getByTestId('camera-loading')).toHaveCount(0);
   // A hold before the camera has opened films nothing: wait for its picture.
   await expect(page.locator('[data-testid="camera-live-view"] video')).toBeVisible();
