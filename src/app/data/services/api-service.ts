@@ -92,7 +92,8 @@ const settingsControllerType = (): typeof SettingsController =>
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const TIMEOUT_MS = 60_000;
-const MEMORY_PAGE_SIZE = 50;
+/** Memories per page of every memory list the server sends. */
+export const MEMORY_PAGE_SIZE = 50;
 const LIST_PAGE_SIZE = 100;
 
 /** The logout path answers a 401 with this, so signing out never fails. */

@@ -161,18 +161,17 @@ export class DatabaseService {
     if (!handle) {
       const opening = this._initDB();
       handle = opening;
-      handles.set(this.openDatabase, handle);
+      handles.set(this.openDatabase, opening);
+      // A failed open sets no handle: the next call tries again.
       void opening.then(
         (db) => {
           if (handles.get(this.openDatabase) === opening)
             DatabaseService.opened.set(this.openDatabase, db);
         },
-        () => undefined,
+        () => {
+          if (handles.get(this.openDatabase) === opening) handles.delete(this.openDatabase);
+        },
       );
-      // A failed open sets no handle: the next call tries again.
-      handle.catch(() => {
-        if (handles.get(this.openDatabase) === handle) handles.delete(this.openDatabase);
-      });
     }
     return handle;
   }

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
-import { ApiService } from '@/app/data/services/api-service';
+import { ApiService, MEMORY_PAGE_SIZE } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
 import { TagService } from '@/app/data/services/tag-service';
 import { DateUtils } from '@/app/platform/date-utils';
@@ -196,8 +196,6 @@ function decodeMetadata(json: string | null): MemoryMetadata {
   }
 }
 
-/** The server's page of a day's memories. */
-const SAVED_CHECK_PAGE_SIZE = 50;
 /** How far the look goes through one day: past it the answer stays open. */
 const SAVED_CHECK_MAX_PAGES = 20;
 
@@ -236,7 +234,7 @@ export async function isAlreadySaved(draft: StoredDraft): Promise<SavedCheck> {
       (m) => m.memory === draft.memory && m.createdAt.getTime() === at.getTime(),
     );
     if (found) return 'saved';
-    if (memories.length < SAVED_CHECK_PAGE_SIZE) return 'notSaved';
+    if (memories.length < MEMORY_PAGE_SIZE) return 'notSaved';
     position += memories.length;
   }
   return 'unknown';

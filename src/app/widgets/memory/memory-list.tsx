@@ -66,6 +66,8 @@ import { UserAttachmentGallery } from '@/app/widgets/memory/user-attachment-gall
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
 
 const PLACEHOLDER_ROWS = 9;
+/** Rows the browser draws before the first frame: a little more than a phone screen shows. */
+const FIRST_ROWS = 7;
 const SEARCH_BOX_HEIGHT = 36;
 const MENU_WIDTH_SHARE = 0.8;
 const MENU_GAP = 4;
@@ -510,7 +512,7 @@ const Rows = observer(function Rows({
     <LongList
       testID="memory-list-items"
       data={c.memories}
-      firstRows={7}
+      firstRows={FIRST_ROWS}
       keyExtractor={(memory) => memory.id}
       renderItem={renderItem}
       extraData={highlighted}

@@ -1,7 +1,7 @@
 import { makeAutoObservable, observableRef, runInAction } from 'mobx';
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
-import { ApiService, type JsonMap } from '@/app/data/services/api-service';
+import { ApiService, type JsonMap, MEMORY_PAGE_SIZE } from '@/app/data/services/api-service';
 import { DateUtils } from '@/app/platform/date-utils';
 import { Registry } from '@/app/platform/registry';
 import { errorText } from '@/app/utils/error-text';
@@ -13,7 +13,6 @@ import { SearchMode } from './search-mode';
 export { SearchMode } from './search-mode';
 
 /** Every memory list request asks for this many; a shorter first page is the last one. */
-const PAGE_SIZE = 50;
 const ALL_KEY = 'all';
 const REFETCH_AFTER_SAVE_MS = 1000;
 const ACTIVITIES_AFTER_DELETE_MS = 1000;
@@ -206,7 +205,7 @@ export class MemoryController {
           this.memoriesCache.set(key, [...page]);
           this.loadedDateKeys.add(key);
           // From the position asked for: a next page that ended meanwhile must not count twice.
-          if (page.length < PAGE_SIZE) state.hasMore = false;
+          if (page.length < MEMORY_PAGE_SIZE) state.hasMore = false;
           else state.offset = requested + page.length;
           return;
         }
@@ -339,7 +338,7 @@ export class MemoryController {
       runInAction(() => {
         if (!loadMore) {
           this.memories = [...page];
-          if (page.length < PAGE_SIZE) pagination.hasMore = false;
+          if (page.length < MEMORY_PAGE_SIZE) pagination.hasMore = false;
           else pagination.offset = page.length;
         } else if (page.length === 0) {
           pagination.hasMore = false;

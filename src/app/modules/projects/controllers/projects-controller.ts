@@ -8,7 +8,7 @@ import {
 
 import type { MemoryModel } from '@/app/data/models/memory-model';
 import type { ProjectModel } from '@/app/data/models/project-model';
-import { ApiService } from '@/app/data/services/api-service';
+import { ApiService, MEMORY_PAGE_SIZE } from '@/app/data/services/api-service';
 import { ProjectService } from '@/app/data/services/project-service';
 import { onUserChange } from '@/app/modules/auth/controllers/on-user-change';
 import { SnackBar } from '@/app/platform/overlay';
@@ -18,8 +18,6 @@ import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
 import { runWhileBusy } from '@/app/utils/run-while-busy';
-
-const PAGE_SIZE = 50;
 
 /** The state holder of the projects screen, the project-memories sheet and the chat's selector. */
 export class ProjectsController {
@@ -246,7 +244,7 @@ export class ProjectsController {
         if (!loadMore) {
           this.firstPagesLanded += 1;
           this.projectMemories = [...page];
-          if (page.length < PAGE_SIZE) this.hasMoreProjectMemories = false;
+          if (page.length < MEMORY_PAGE_SIZE) this.hasMoreProjectMemories = false;
           else this.projectMemoriesOffset = page.length;
         } else if (page.length === 0) {
           this.hasMoreProjectMemories = false;
