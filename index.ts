@@ -1,6 +1,3 @@
-import 'react-native-gesture-handler';
-import { registerRootComponent } from 'expo';
+import { startApp } from '@/start-app';
 
-import { Root } from '@/root';
-
-registerRootComponent(Root);
+startApp();
