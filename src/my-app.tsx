@@ -29,9 +29,9 @@ const boundScreens = new Map<string, ComponentType>();
 function boundScreen(route: AppRoute): ComponentType {
   let screen = boundScreens.get(route.name);
   if (!screen) {
-    const Screen = route.screen;
     screen = function BoundScreen() {
       useState(() => route.binding.dependencies());
+      const Screen = route.screen;
       return <Screen />;
     };
     boundScreens.set(route.name, screen);

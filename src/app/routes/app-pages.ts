@@ -19,58 +19,35 @@ export interface AppRoute {
 
 let routes: readonly AppRoute[] | null = null;
 
+/** A route whose screen is looked up when it is first shown, not when the table is built. */
+function page(
+  name: string,
+  screen: keyof typeof AppScreens,
+  binding: Binding,
+  gestureEnabled: boolean,
+): AppRoute {
+  return {
+    name,
+    get screen() {
+      return AppScreens[screen];
+    },
+    binding,
+    gestureEnabled,
+  };
+}
+
 export const AppPages = {
   /** The route table, built once per run when first read. */
   get routes(): readonly AppRoute[] {
     routes ??= [
-      {
-        name: AppRoutes.login,
-        screen: AppScreens.login,
-        binding: new AuthBinding(),
-        gestureEnabled: false,
-      },
-      {
-        name: AppRoutes.register,
-        screen: AppScreens.register,
-        binding: new AuthBinding(),
-        gestureEnabled: false,
-      },
-      {
-        name: AppRoutes.forgotPassword,
-        screen: AppScreens.forgotPassword,
-        binding: new AuthBinding(),
-        gestureEnabled: true,
-      },
-      {
-        name: AppRoutes.chat,
-        screen: AppScreens.chat,
-        binding: new ChatBinding(),
-        gestureEnabled: false,
-      },
-      {
-        name: AppRoutes.memories,
-        screen: AppScreens.memories,
-        binding: new MemoryBinding(),
-        gestureEnabled: false,
-      },
-      {
-        name: AppRoutes.projects,
-        screen: AppScreens.projects,
-        binding: new ProjectsBinding(),
-        gestureEnabled: false,
-      },
-      {
-        name: AppRoutes.settings,
-        screen: AppScreens.settings,
-        binding: new SettingsBinding(),
-        gestureEnabled: false,
-      },
-      {
-        name: AppRoutes.camera,
-        screen: AppScreens.camera,
-        binding: new CameraBinding(),
-        gestureEnabled: true,
-      },
+      page(AppRoutes.login, 'login', new AuthBinding(), false),
+      page(AppRoutes.register, 'register', new AuthBinding(), false),
+      page(AppRoutes.forgotPassword, 'forgotPassword', new AuthBinding(), true),
+      page(AppRoutes.chat, 'chat', new ChatBinding(), false),
+      page(AppRoutes.memories, 'memories', new MemoryBinding(), false),
+      page(AppRoutes.projects, 'projects', new ProjectsBinding(), false),
+      page(AppRoutes.settings, 'settings', new SettingsBinding(), false),
+      page(AppRoutes.camera, 'camera', new CameraBinding(), true),
     ];
     return routes;
   },

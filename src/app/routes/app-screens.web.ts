@@ -60,14 +60,26 @@ function loadedOnUse(path: string, load: () => Promise<ComponentType>): Componen
   };
 }
 
+/**
+ * The screens in this bundle are read when first shown: a screen's code then runs only once a
+ * page needs it (the browser build loads each module on first use).
+ */
 export const AppScreens = {
-  login: LoginView,
-  register: RegisterView,
-  forgotPassword: ForgotPasswordView,
+  get login(): ComponentType {
+    return LoginView;
+  },
+  get register(): ComponentType {
+    return RegisterView;
+  },
+  get forgotPassword(): ComponentType {
+    return ForgotPasswordView;
+  },
   chat: loadedOnUse(AppRoutes.chat, () =>
     import('@/app/modules/chat/views/chat-view').then((m) => m.ChatView),
   ),
-  memories: MemoryView,
+  get memories(): ComponentType {
+    return MemoryView;
+  },
   projects: loadedOnUse(AppRoutes.projects, () =>
     import('@/app/modules/projects/views/projects-view').then((m) => m.ProjectsView),
   ),
