@@ -8,6 +8,7 @@ import {
   PREFIX_CHIPS,
   type PrefixChip,
 } from '@/app/modules/chat/widgets/chat-input-state';
+import { keepFieldFocus } from '@/app/platform/keep-field-focus';
 import { sp, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
@@ -231,6 +232,7 @@ export const ChatInputBar = observer(function ChatInputBar({
           <Pressable
             testID="chat-send"
             onPointerDown={state.prepareSend}
+            {...keepFieldFocus}
             onPress={() => submit(state.text)}
             style={styles.iconButton}
           >
