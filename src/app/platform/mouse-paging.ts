@@ -9,6 +9,8 @@ export interface MousePager {
   go(page: number): void;
   /** A mouse press began (false) or became a drag of the pages (true). */
   dragged?(moving: boolean): void;
+  /** The row is being scrolled by other means (a sideways wheel, a finger): a turn under way stops. */
+  scrolled?(): void;
 }
 
 /** Mouse drags and arrow keys turn pages; only a browser has them, a finger swipes natively. */

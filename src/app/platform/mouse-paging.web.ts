@@ -78,6 +78,16 @@ export function followMousePaging(area: unknown, node: unknown, pager: MousePage
     const step = Math.abs(dx) > node.clientWidth * TURN_FRACTION ? Math.sign(-dx) : 0;
     turn(from + step);
   };
+  // A sideways wheel or touchpad swipe (or shift and the wheel) stops the animated scroll of a
+  // turn and leaves the row on whatever page it snaps to; ctrl and the wheel is a pinch.
+  const onWheel = (event: WheelEvent) => {
+    if (event.ctrlKey || (event.deltaX === 0 && !event.shiftKey)) return;
+    pager.scrolled?.();
+  };
+  // A finger takes the row from a turn the same way.
+  const onTouch = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse') pager.scrolled?.();
+  };
   const onKey = (event: KeyboardEvent) => {
     if (pager.locked() || event.altKey || event.ctrlKey || event.metaKey) return;
     if (typingIn(event.target)) return;
@@ -87,12 +97,16 @@ export function followMousePaging(area: unknown, node: unknown, pager: MousePage
     event.preventDefault();
   };
   area.addEventListener('pointerdown', onDown);
+  node.addEventListener('wheel', onWheel, { passive: true });
+  node.addEventListener('pointerdown', onTouch);
   window.addEventListener('pointermove', onMove, { passive: false });
   window.addEventListener('pointerup', onUp);
   window.addEventListener('pointercancel', onUp);
   window.addEventListener('keydown', onKey);
   return () => {
     area.removeEventListener('pointerdown', onDown);
+    node.removeEventListener('wheel', onWheel);
+    node.removeEventListener('pointerdown', onTouch);
     window.removeEventListener('pointermove', onMove);
     window.removeEventListener('pointerup', onUp);
     window.removeEventListener('pointercancel', onUp);

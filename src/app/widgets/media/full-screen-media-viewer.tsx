@@ -435,6 +435,10 @@ export const FullScreenMediaViewer = Object.assign(
           mouseDragged.current = moving;
           turningTo.current = null;
         },
+        // Whichever page the row then settles on is the one shown.
+        scrolled: () => {
+          turningTo.current = null;
+        },
       });
     }, [several, items.length, state]);
     const onPagesPress = () => {

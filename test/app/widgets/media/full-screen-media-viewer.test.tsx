@@ -3,6 +3,7 @@ import { Dimensions, FlatList } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import type { MousePager } from '@/app/platform/mouse-paging';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { MediaFiles } from '@/app/platform/media-files';
@@ -12,6 +13,16 @@ import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
 import { FullScreenMediaViewer } from '@/app/widgets/media/full-screen-media-viewer';
 import { fakeVideoFactory } from '@test/support/fake-viewer-video';
 import { waitUntil } from '@test/support/wait-until';
+
+// The browser's mouse and keys reach the viewer through the pager it hands over; a test stands
+// in for them with the pager itself.
+const pagers: MousePager[] = [];
+jest.mock('@/app/platform/mouse-paging', () => ({
+  followMousePaging: (_area: unknown, _node: unknown, pager: MousePager) => {
+    pagers.push(pager);
+    return () => undefined;
+  },
+}));
 
 async function opened(initialIndex: number, assets: Record<string, unknown>[]) {
   render(<OverlayHost />);
@@ -143,6 +154,46 @@ describe('the full-screen media viewer', () => {
       act(() => Dimensions.set({ window: portrait, screen: portrait }));
       scrolled.mockRestore();
     }
+  });
+
+  it('shows the page a sideways wheel leaves the row on when it stops a turn by the arrow keys', async () => {
+    const { width } = Dimensions.get('window');
+    const viewer = await opened(0, [
+      { file_uri: 'https://h/a.jpg' },
+      { file_uri: 'https://h/b.jpg' },
+      { file_uri: 'https://h/c.jpg' },
+      { file_uri: 'https://h/d.jpg' },
+    ]);
+    const pager = pagers[pagers.length - 1];
+    const scrolledTo = (page: number) =>
+      fireEvent.scroll(screen.getByTestId('media-viewer-list'), {
+        nativeEvent: {
+          contentOffset: { x: page * width, y: 0 },
+          contentSize: { width: 4 * width, height: 800 },
+          layoutMeasurement: { width, height: 800 },
+        },
+      });
+    const counter = () => screen.getByTestId('media-viewer-counter');
+
+    // Two presses of the right arrow: the scroll passes the second page on its way.
+    act(() => pager.go(pager.page() + 1));
+    act(() => pager.go(pager.page() + 1));
+    expect(counter()).toHaveTextContent('3/4');
+    scrolledTo(1);
+    expect(counter()).toHaveTextContent('3/4');
+    act(() => pager.scrolled?.());
+    scrolledTo(1);
+    expect(counter()).toHaveTextContent('2/4');
+    // The next arrow counts from the page on screen.
+    expect(pager.page()).toBe(1);
+    act(() => pager.go(pager.page() + 1));
+    scrolledTo(2);
+    expect(counter()).toHaveTextContent('3/4');
+
+    fireEvent.press(screen.getByTestId('media-viewer-close'));
+    await act(async () => {
+      await viewer.done;
+    });
   });
 
   it('ends a seek drag where it was when the system takes the touch away', async () => {
