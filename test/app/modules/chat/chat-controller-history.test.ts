@@ -342,6 +342,107 @@ describe('ChatController history pages', () => {
     expect(h.sql('SELECT id FROM chat_messages WHERE parent_id = ?', asked)).toHaveLength(1);
   });
 
+  describe('looking for questions left sending', () => {
+    const statusOf = (id: string) =>
+      h.sql<{ status: number }>('SELECT status FROM chat_messages WHERE id = ?', id)[0].status;
+    const away = async () => {
+      await h.chat.setCurrentProject('p1', 'Travel');
+      await h.chat.setCurrentProject('all', 'Default');
+    };
+    const checksOf = (spy: jest.SpyInstance) =>
+      spy.mock.calls.filter(([conversationId]) => conversationId === CONV).length;
+
+    it('looks once per conversation, and again after a sign-out left a question sending', async () => {
+      const checks = jest.spyOn(h.db, 'failAbandonedQuestions');
+      await seed({ id: 'cut', content: 'Cut off', sequenceNumber: 1, status: 1 });
+      await h.signIn();
+      expect(statusOf('cut')).toBe(3);
+      await away();
+      await away();
+      expect(checksOf(checks)).toBe(1);
+
+      // Signed out while the answer is awaited, the send stops and its question stays sending.
+      const release = h.api.server.state.hooks.hold('/chat/message/stream');
+      const sending = h.chat.sendStreamMessage('Where did I plant the tomatoes?');
+      await until(() => h.api.server.state.hooks.count('/chat/message/stream') === 1);
+      const asked = h.chat.messages[0].id;
+      runInAction(() => {
+        h.user.userId = '';
+      });
+      release();
+      await sending;
+      expect(statusOf(asked)).toBe(1);
+
+      await h.signIn();
+      expect(statusOf(asked)).toBe(3);
+      expect(checksOf(checks)).toBe(2);
+    });
+
+    it('looks again after a sign-in that came while the look was finishing', async () => {
+      const original = h.db.failAbandonedQuestions.bind(h.db);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const checks = jest
+        .spyOn(h.db, 'failAbandonedQuestions')
+        .mockImplementationOnce(async (...args) => {
+          const failed = await original(...args);
+          await gate;
+          return failed;
+        });
+      await h.signIn();
+      const answer = h.api.server.state.hooks.hold('/chat/message/stream');
+      const sending = h.chat.sendStreamMessage('Where did I plant the tomatoes?');
+      await until(() => h.api.server.state.hooks.count('/chat/message/stream') === 1);
+      const asked = h.chat.messages[0].id;
+      runInAction(() => {
+        h.user.userId = '';
+      });
+      answer();
+      await sending;
+      // The look ends as the user signs in again, before the conversation opens.
+      runInAction(() => {
+        h.user.userId = DEMO_USER_ID;
+      });
+      release();
+      await h.signIn();
+      expect(statusOf(asked)).toBe(3);
+      expect(checksOf(checks)).toBe(2);
+    });
+
+    it('looks again at the next open after the look failed', async () => {
+      jest
+        .spyOn(h.db, 'failAbandonedQuestions')
+        .mockRejectedValueOnce(new Error('database is locked'));
+      await seed({ id: 'cut', content: 'Cut off', sequenceNumber: 1, status: 1 });
+      await h.signIn();
+      expect(labels(h.chat.messages)).toEqual(['Cut off', '--']);
+      expect(statusOf('cut')).toBe(1);
+
+      await away();
+      expect(statusOf('cut')).toBe(3);
+      expect(labels(h.chat.messages)).toEqual([
+        'Server error, please try again later',
+        'Cut off',
+        '--',
+      ]);
+    });
+
+    it('looks again at the next open after a failed send could not store its failure', async () => {
+      await h.signIn();
+      h.api.server.state.hooks.forceNext('/chat/message/stream', { status: 500 });
+      jest.spyOn(h.db, 'saveNotice').mockRejectedValue(new Error('disk full'));
+      await expect(h.chat.sendStreamMessage('Where did I plant the tomatoes?')).rejects.toThrow(
+        'disk full',
+      );
+      const asked = h.sql<{ id: string }>('SELECT id FROM chat_messages WHERE is_user = 1')[0].id;
+      expect(statusOf(asked)).toBe(1);
+      jest.mocked(h.db.saveNotice).mockRestore();
+
+      await away();
+      expect(statusOf(asked)).toBe(3);
+    });
+  });
+
   it('reads the next older page from the oldest row shown, so deleting rows skips none', async () => {
     for (let i = 1; i <= 45; i++) await seed({ id: `q${i}`, content: `Q${i}`, sequenceNumber: i });
     await h.signIn();

@@ -195,6 +195,11 @@ export class ChatController {
   private openStreams = new Set<AsyncIterator<string>>();
   /** Questions of this run whose send is under way; any other one still sending was cut off. */
   private sendingQuestions = new Set<string>();
+  /**
+   * Conversations whose questions left sending by an earlier run (or a signed-out session) have
+   * been marked failed: nothing can be left so there again until the signed-in user changes.
+   */
+  private abandonedChecked = new Set<string>();
   /** What a send about to come needs, read ahead while the send button is held. */
   private readAhead: {
     conversationId: string;
@@ -224,6 +229,7 @@ export class ChatController {
       | 'session'
       | 'openStreams'
       | 'sendingQuestions'
+      | 'abandonedChecked'
       | 'readAhead'
     >(
       this,
@@ -245,6 +251,7 @@ export class ChatController {
         session: false,
         openStreams: false,
         sendingQuestions: false,
+        abandonedChecked: false,
         readAhead: false,
       },
       { autoBind: true },
@@ -318,6 +325,8 @@ export class ChatController {
     for (const stream of this.openStreams) void stream.return?.();
     this.openStreams.clear();
     this.sendingQuestions.clear();
+    // The stopped sends leave their questions sending: the next sign-in's opens look again.
+    this.abandonedChecked.clear();
     this._leaveWaiting({ clearStreamingText: true });
   }
 
@@ -435,6 +444,8 @@ export class ChatController {
 
   /** A question left sending by an earlier run gets its failure, so it does not look settled. */
   private async _failAbandonedQuestions(conversationId: string): Promise<void> {
+    if (this.abandonedChecked.has(conversationId)) return;
+    const session = this.session;
     try {
       const failed = await this.db.failAbandonedQuestions(
         conversationId,
@@ -442,6 +453,8 @@ export class ChatController {
         tr('error_server_error'),
       );
       if (failed.length > 0) this.logger.warning(`中断的提问已标记为失败: ${failed.join(', ')}`);
+      // Sends cut off by a sign-out during the check were still counted as under way.
+      if (this._isLive(session)) this.abandonedChecked.add(conversationId);
     } catch (error) {
       // The history is still worth reading; the question is marked at the next read.
       this.logger.warning(`标记中断的提问失败: ${errorText(error)}`);
@@ -1115,10 +1128,16 @@ export class ChatController {
     question: ChatMessage | null,
     error: unknown,
   ): Promise<void> {
-    await this._saveAndShowNotice(this._mapErrorMessage(error), target, question?.id ?? null, {
-      status: STATUS.failed,
-      question: question ? { id: question.id, status: STATUS.failed } : null,
-    });
+    try {
+      await this._saveAndShowNotice(this._mapErrorMessage(error), target, question?.id ?? null, {
+        status: STATUS.failed,
+        question: question ? { id: question.id, status: STATUS.failed } : null,
+      });
+    } catch (failure) {
+      // The question may stay stored as sending: the conversation's next open marks it.
+      if (question) this.abandonedChecked.delete(target.conversationId);
+      throw failure;
+    }
   }
 
   _mapErrorMessage(error: unknown): string {
