@@ -112,12 +112,14 @@ describe('CameraLiveView filming', () => {
     const recording = startFilming(control);
     act(() => mockCamera.fireReady?.());
     act(() => control.stopRecording());
-    if (outcome === 'rejects')
-      await expect(recording).rejects.toThrow(
-        'Missing permissions: android.permission.RECORD_AUDIO',
-      );
-    else await expect(recording).resolves.toBe(VIDEO);
-    await act(async () => undefined);
+    // The camera goes back to picture mode just after the recording settles, inside act too.
+    await act(async () => {
+      if (outcome === 'rejects')
+        await expect(recording).rejects.toThrow(
+          'Missing permissions: android.permission.RECORD_AUDIO',
+        );
+      else await expect(recording).resolves.toBe(VIDEO);
+    });
     expect(mockCamera.mode).toBe('picture');
   });
 

@@ -11,6 +11,7 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import { MemoryEditor, type MemoryEditorOptions } from '@/app/widgets/memory/memory-editor';
 import { MemoryEditorDraft } from '@/app/widgets/memory/memory-editor-draft';
 import { MemoryMetadata } from '@/app/widgets/memory/memory-metadata';
+import { settle } from '@test/support/act-timers';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 import { waitUntil } from '@test/support/wait-until';
 
@@ -185,7 +186,7 @@ describe('while a save runs', () => {
     fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words');
     const release = h.server.state.hooks.hold(ADD);
     fireEvent.press(screen.getByTestId('memory-editor-save'));
-    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    await settle('the held save', () => h.server.state.hooks.count(ADD) === 1);
     await flush();
     fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words and more');
     fireEvent.press(screen.getByTestId('memory-editor-add-attachment'));
@@ -213,12 +214,12 @@ describe('while a save runs', () => {
         attachmentAssets: [asset],
       }),
     });
-    await waitUntil(() => screen.queryByTestId('attachment-remove-0') !== null, 'the tile');
+    await settle('the tile', () => screen.queryByTestId('attachment-remove-0') !== null);
     fireEvent.changeText(screen.getByTestId('memory-editor-text'), 'Saved words');
     fireEvent.press(screen.getByTestId('memory-editor-toggle-metadata'));
     const release = h.server.state.hooks.hold(ADD);
     fireEvent.press(screen.getByTestId('memory-editor-save'));
-    await waitUntil(() => h.server.state.hooks.count(ADD) === 1, 'the held save');
+    await settle('the held save', () => h.server.state.hooks.count(ADD) === 1);
     await flush();
     fireEvent.press(screen.getByTestId('memory-editor-tag-remove-kept'));
     await flush();

@@ -89,6 +89,9 @@ async function openScreen(): Promise<void> {
       <OverlayHost />
     </>,
   );
+  // Entered before the first render's effects go on: what they settle at once (the avatar's
+  // path, found in a file that is there) renders inside act too.
+  await act(() => flush(1));
   await until(() => h.chat.conversationId !== '', 'the conversation');
 }
 
