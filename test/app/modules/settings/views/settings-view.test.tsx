@@ -333,8 +333,14 @@ describe('a second tap while a sheet slides away', () => {
     fireEvent.changeText(screen.getByTestId('delete-account-sheet-input'), drawn);
     fireEvent.press(screen.getByTestId('delete-account-sheet-confirm'));
     fireEvent.press(screen.getByTestId('delete-account-sheet-confirm'));
-    await screen.findByTestId('confirm-bottom-sheet');
+    // Waited for until the code sheet has slid away, so its end lands inside act.
+    await until(
+      () =>
+        ModalStack.entries.length === 1 && screen.queryByTestId('confirm-bottom-sheet') !== null,
+      'the final confirmation alone',
+    );
     expect(screen.getAllByTestId('confirm-bottom-sheet')).toHaveLength(1);
+    expect(screen.queryByTestId('delete-account-sheet-input')).toBeNull();
   });
 });
 
