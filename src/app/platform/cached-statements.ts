@@ -58,6 +58,7 @@ export function cachedStatementExecutor(db: StatementSource): SqlExecutor {
   }
 
   return {
+    prepare: (sql) => withStatement(sql, async () => undefined),
     exec: (sql) => db.execAsync(sql),
     run: (sql, params: SqlParams = []) =>
       withStatement(sql, async (statement) => {

@@ -61,6 +61,10 @@ export abstract class QueuedSqlDatabase implements SqlDatabase {
     return this.enqueue(() => this.direct.getFirst<T>(sql, params));
   }
 
+  prepare(sql: string): Promise<void> {
+    return this.enqueue(() => this.direct.prepare?.(sql) ?? Promise.resolve());
+  }
+
   transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     this.writes += 1;
     return this.enqueue(() => this.withinTransaction(() => task(this.direct)));

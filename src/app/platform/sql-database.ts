@@ -19,6 +19,8 @@ export interface SqlExecutor {
   run(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   getAll<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   getFirst<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
+  /** Readies a statement about to run, where the connection keeps prepared statements. */
+  prepare?(sql: string): Promise<void>;
 }
 
 /**
@@ -32,6 +34,11 @@ export interface SqlExecutor {
 export interface SqlDatabase extends SqlExecutor {
   /** Runs `task` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(task: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Readies a statement that is about to run, so that it goes out at once when it does; where
+   * the connection keeps no prepared statements this does nothing.
+   */
+  prepare(sql: string): Promise<void>;
   /**
    * How many statements that may write (`run`, `exec`, transactions) have been sent so far.
    * A read sent while it held a value saw every write sent before; while it still holds that

@@ -54,6 +54,20 @@ describe('cachedStatementExecutor', () => {
     expect(sqlite.calls.finalize).toBe(0);
   });
 
+  it('runs a statement readied ahead without preparing it again, sent within the caller’s turn', async () => {
+    const db = cachedStatementExecutor(sqlite.source);
+    const insert = 'INSERT INTO notes (body) VALUES (?)';
+    await db.prepare!(insert);
+    expect(sqlite.calls.prepare).toBe(1);
+
+    const run = db.run(insert, ['a']);
+    const sentAtOnce = sqlite.calls.execute;
+
+    await expect(run).resolves.toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(sentAtOnce).toBe(1);
+    expect(sqlite.calls.prepare).toBe(1);
+  });
+
   it('gives a call a statement of its own while another call reads through the kept one', async () => {
     connection.exec("INSERT INTO notes (body) VALUES ('a'), ('b')");
     const db = cachedStatementExecutor(sqlite.source);

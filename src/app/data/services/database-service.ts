@@ -295,6 +295,14 @@ export class DatabaseService {
     }
   }
 
+  /** A message is about to be stored: its write is readied, so it goes out at once then. */
+  readyMessageWrite(): void {
+    // A statement that cannot be readied fails again, and is reported, when the write comes.
+    this._openNow()
+      ?.prepare(INSERT_MESSAGE)
+      .catch(() => undefined);
+  }
+
   /**
    * Inserts or replaces the message, then marks its conversation as updated. `whenStored` is
    * told as soon as the message is stored, for a caller with something to start before the
@@ -302,7 +310,8 @@ export class DatabaseService {
    */
   async saveMessage(args: SaveMessageArgs, whenStored?: () => void): Promise<void> {
     try {
-      const db = await this.database;
+      // Sent within the caller's turn when the store is open: a send waits on this write.
+      const db = this._openNow() ?? (await this.database);
       await insertMessage(db, args, args.sequenceNumber);
       whenStored?.();
       await touchConversation(db, args.conversationId);
@@ -574,31 +583,30 @@ function nextSequenceNumber(db: SqlExecutor, conversationId: string): Promise<nu
     .then((row) => (row?.max_sequence ?? 0) + 1);
 }
 
+const INSERT_MESSAGE = `INSERT OR REPLACE INTO chat_messages
+     (id, user_id, conversation_id, content, raw_content, is_user, timestamp,
+      sequence_number, parent_id, status, file_path, message_type)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 async function insertMessage(
   db: SqlExecutor,
   args: Omit<SaveMessageArgs, 'sequenceNumber'>,
   sequenceNumber: number,
 ): Promise<void> {
-  await db.run(
-    `INSERT OR REPLACE INTO chat_messages
-     (id, user_id, conversation_id, content, raw_content, is_user, timestamp,
-      sequence_number, parent_id, status, file_path, message_type)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      args.id,
-      args.userId,
-      args.conversationId,
-      args.content,
-      args.rawContent ?? args.content,
-      args.isUser,
-      DateUtils.toLocalIso8601(new Date()),
-      sequenceNumber,
-      args.parentId ?? null,
-      args.status ?? 0,
-      args.filePath ?? null,
-      args.messageType ?? 0,
-    ],
-  );
+  await db.run(INSERT_MESSAGE, [
+    args.id,
+    args.userId,
+    args.conversationId,
+    args.content,
+    args.rawContent ?? args.content,
+    args.isUser,
+    DateUtils.toLocalIso8601(new Date()),
+    sequenceNumber,
+    args.parentId ?? null,
+    args.status ?? 0,
+    args.filePath ?? null,
+    args.messageType ?? 0,
+  ]);
 }
 
 async function touchConversation(db: SqlExecutor, conversationId: string): Promise<void> {

@@ -826,6 +826,36 @@ describe('ChatController send order', () => {
     ]);
   });
 
+  it('sends the question to the store within the press once what it read ahead is in', async () => {
+    h.chat.prepareSend();
+    // The test store answers the reads within this turn.
+    await new Promise((done) => setImmediate(done));
+    const mark = h.db.writeMark()!;
+
+    const send = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    const sentAtOnce = h.db.writeMark();
+    await send;
+
+    // On its way before anything else the press does (such as drawing) takes the thread.
+    expect(sentAtOnce).toBe(mark + 1);
+    expect(rows().map((r) => [r.is_user, r.sequence_number])).toEqual([
+      [1, 1],
+      [0, 2],
+    ]);
+  });
+
+  it('keeps what it read ahead while nothing was written, and reads again once something was', async () => {
+    const reads = jest.spyOn(h.db, 'getNextSequenceNumber');
+    h.chat.prepareSend();
+    h.chat.prepareSend();
+    expect(reads).toHaveBeenCalledTimes(1);
+
+    await h.chat.sendMessage('Tomatoes need water', -1);
+    const readsSoFar = reads.mock.calls.length;
+    h.chat.prepareSend();
+    expect(reads).toHaveBeenCalledTimes(readsSoFar + 1);
+  });
+
   it('reads again when anything was written after it read ahead', async () => {
     h.chat.prepareSend();
     // A remember record and its reply take the next two numbers meanwhile.

@@ -57,6 +57,20 @@ const STATUS = {
 /** Message types of a stored row. */
 const TYPE = { remember: -1, text: 0, voice: 1 } as const;
 
+/** A send's sequence number and the earlier rounds of its conversation. */
+type SendContext = [number, DialogueEntry[]];
+
+/** What a send about to come needs, read ahead of it. */
+interface ReadAhead {
+  conversationId: string;
+  userId: string;
+  /** The store's write mark when the reads were sent. */
+  mark: number;
+  context: Promise<SendContext>;
+  /** What the reads answered, once they have. */
+  settled: SendContext | null;
+}
+
 /** Where the rows of one send belong: fixed when the send starts. */
 interface SendTarget {
   conversationId: string;
@@ -201,13 +215,7 @@ export class ChatController {
    */
   private abandonedChecked = new Set<string>();
   /** What a send about to come needs, read ahead while the send button is held. */
-  private readAhead: {
-    conversationId: string;
-    userId: string;
-    /** The store's write mark when the reads were sent. */
-    mark: number;
-    context: Promise<[number, DialogueEntry[]]>;
-  } | null = null;
+  private readAhead: ReadAhead | null = null;
 
   constructor() {
     this.api = Registry.find(ApiService);
@@ -624,25 +632,46 @@ export class ChatController {
 
   /**
    * Starts reading what a typed question's send needs (its sequence number and the earlier
-   * rounds), for a send that is about to come: the send button is down. A send uses it only
-   * while nothing has been written since; otherwise it reads again.
+   * rounds), for a send that is about to come: a question is being typed, or the send button
+   * is down. A send uses it only while nothing has been written since; otherwise it reads
+   * again. A read that still holds is kept.
    */
   prepareSend(): void {
     const target = this._sendTarget();
+    if (this._readAheadHolds(target)) return;
     const mark = this.db.writeMark();
     this.readAhead = null;
     if (mark === null || target.conversationId === '') return;
+    this.db.readyMessageWrite();
     const context = this._readSendContext(target);
-    context.catch(() => undefined);
-    this.readAhead = {
+    const ahead: ReadAhead = {
       conversationId: target.conversationId,
       userId: target.userId,
       mark,
       context,
+      settled: null,
     };
+    context.then(
+      (read) => {
+        ahead.settled = read;
+      },
+      () => undefined,
+    );
+    this.readAhead = ahead;
   }
 
-  private _readSendContext(target: SendTarget): Promise<[number, DialogueEntry[]]> {
+  /** The read ahead is for this send's conversation and user, and nothing was written since. */
+  private _readAheadHolds(target: SendTarget): boolean {
+    const ahead = this.readAhead;
+    return (
+      ahead !== null &&
+      ahead.conversationId === target.conversationId &&
+      ahead.userId === target.userId &&
+      ahead.mark === this.db.writeMark()
+    );
+  }
+
+  private _readSendContext(target: SendTarget): Promise<SendContext> {
     // The history holds settled rounds only, so it reads the same before the question is
     // stored; read beside the sequence number, nothing stands between storing and asking.
     return Promise.all([
@@ -651,17 +680,15 @@ export class ChatController {
     ]);
   }
 
-  /** The send's context: read ahead when that still holds, else read now. */
-  private _sendContext(target: SendTarget): Promise<[number, DialogueEntry[]]> {
-    const ahead = this.readAhead;
+  /**
+   * The send's context: read ahead when that still holds, else read now. Reads already in are
+   * answered at once, so the question's write goes out before anything else this turn draws.
+   */
+  private _sendContext(target: SendTarget): SendContext | Promise<SendContext> {
+    const ahead = this._readAheadHolds(target) ? this.readAhead : null;
     this.readAhead = null;
-    if (
-      ahead !== null &&
-      ahead.conversationId === target.conversationId &&
-      ahead.userId === target.userId &&
-      ahead.mark === this.db.writeMark()
-    ) {
-      return ahead.context.catch(() => this._readSendContext(target));
+    if (ahead !== null) {
+      return ahead.settled ?? ahead.context.catch(() => this._readSendContext(target));
     }
     return this._readSendContext(target);
   }
@@ -675,7 +702,8 @@ export class ChatController {
     const questionId = randomUuid();
     this.sendingQuestions.add(questionId);
     try {
-      const [n, history] = await this._sendContext(target);
+      const context = this._sendContext(target);
+      const [n, history] = context instanceof Promise ? await context : context;
       runInAction(() => {
         this.streamingText = '';
       });

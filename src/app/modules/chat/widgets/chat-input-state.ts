@@ -102,7 +102,10 @@ export class ChatInputState {
   }
 
   setText(text: string): void {
+    const wasBlank = this.text.trim() === '';
     this.text = text;
+    // Read while the question is typed, the send can store it the moment it is pressed.
+    if (wasBlank) this.prepareSend();
   }
 
   // ---------------------------------------------------------------- typing
@@ -133,7 +136,7 @@ export class ChatInputState {
     this.text = text;
   }
 
-  /** The send button is down: what the send will need is read ahead of the press. */
+  /** A question is typed or the send button is down: what the send needs is read ahead. */
   prepareSend(): void {
     if (this.text.trim() !== '') this.deps.chat.prepareSend();
   }

@@ -367,9 +367,11 @@ describe('the input bar', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('   ');
   });
 
-  it('reads what the send needs while the send button is down, and not again on the press', async () => {
-    type('where are the tomatoes?');
+  it('reads what the send needs as the question is begun, and not again as it goes on, the button goes down or on the press', async () => {
     const reads = jest.spyOn(h.db, 'getNextSequenceNumber');
+    type('where');
+    expect(reads).toHaveBeenCalledTimes(1);
+    type('where are the tomatoes?');
     fireEvent(screen.getByTestId('chat-send'), 'pointerDown');
     expect(reads).toHaveBeenCalledTimes(1);
 
