@@ -352,6 +352,20 @@ describe('ChatController history pages', () => {
     const checksOf = (spy: jest.SpyInstance) =>
       spy.mock.calls.filter(([conversationId]) => conversationId === CONV).length;
 
+    /** Signs out while a question's answer is awaited: the send stops, its question stays sending. */
+    async function signOutWhileAsking(): Promise<string> {
+      const answer = h.api.server.state.hooks.hold('/chat/message/stream');
+      const sending = h.chat.sendStreamMessage('Where did I plant the tomatoes?');
+      await until(() => h.api.server.state.hooks.count('/chat/message/stream') === 1);
+      const asked = h.chat.messages[0].id;
+      runInAction(() => {
+        h.user.userId = '';
+      });
+      answer();
+      await sending;
+      return asked;
+    }
+
     it('looks once per conversation, and again after a sign-out left a question sending', async () => {
       const checks = jest.spyOn(h.db, 'failAbandonedQuestions');
       await seed({ id: 'cut', content: 'Cut off', sequenceNumber: 1, status: 1 });
@@ -361,16 +375,7 @@ describe('ChatController history pages', () => {
       await away();
       expect(checksOf(checks)).toBe(1);
 
-      // Signed out while the answer is awaited, the send stops and its question stays sending.
-      const release = h.api.server.state.hooks.hold('/chat/message/stream');
-      const sending = h.chat.sendStreamMessage('Where did I plant the tomatoes?');
-      await until(() => h.api.server.state.hooks.count('/chat/message/stream') === 1);
-      const asked = h.chat.messages[0].id;
-      runInAction(() => {
-        h.user.userId = '';
-      });
-      release();
-      await sending;
+      const asked = await signOutWhileAsking();
       expect(statusOf(asked)).toBe(1);
 
       await h.signIn();
@@ -390,15 +395,7 @@ describe('ChatController history pages', () => {
           return failed;
         });
       await h.signIn();
-      const answer = h.api.server.state.hooks.hold('/chat/message/stream');
-      const sending = h.chat.sendStreamMessage('Where did I plant the tomatoes?');
-      await until(() => h.api.server.state.hooks.count('/chat/message/stream') === 1);
-      const asked = h.chat.messages[0].id;
-      runInAction(() => {
-        h.user.userId = '';
-      });
-      answer();
-      await sending;
+      const asked = await signOutWhileAsking();
       // The look ends as the user signs in again, before the conversation opens.
       runInAction(() => {
         h.user.userId = DEMO_USER_ID;
