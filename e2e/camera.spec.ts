@@ -97,8 +97,13 @@ test('take a photo and film a video from the editor, and both upload into its st
   // The spinner is drawn with the screen: once the screen is there, its going means open.
   await expect(page.getByTestId('camera-screen')).toBeVisible();
   await expect(page.getByTestId('camera-loading')).toHaveCount(0);
-  // A hold before the camera has opened films nothing: wait for its picture.
-  await expect(page.locator('[data-testid="camera-live-view"] video')).toBeVisible();
+  // A hold before the camera has opened films nothing: wait for its picture, and for it to play
+  // a moment (in CI a hold that came just as the stream started filmed nothing).
+  const video = page.locator('[data-testid="camera-live-view"] video');
+  await expect(video).toBeVisible();
+  await expect
+    .poll(() => video.evaluate((element) => (element as HTMLVideoElement).currentTime))
+    .toBeGreaterThan(0.3);
   await page.getByTestId('camera-capture').hover();
   await page.mouse.down();
   await expect(page.getByTestId('camera-recording-badge')).toHaveText('00:02', { timeout: 10_000 });
