@@ -214,7 +214,7 @@ export class ChatController {
    * been marked failed: nothing can be left so there again until the signed-in user changes.
    */
   private abandonedChecked = new Set<string>();
-  /** What a send about to come needs, read ahead while the send button is held. */
+  /** What the next typed question's send needs, read while it is typed or pressed. */
   private readAhead: ReadAhead | null = null;
 
   constructor() {
