@@ -13,13 +13,10 @@ import { AppLogger } from '@/app/utils/logger';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { formatRecordingTime } from '@/app/widgets/camera/camera-rules';
 import type { CapturePreview } from '@/app/widgets/camera/camera-screen-state';
+import { BLACK, WHITE, HALF_BLACK, PANEL } from '@/app/widgets/camera/camera-look';
 
-const BLACK = '#000000';
-const WHITE = '#ffffff';
 const GREY_900 = '#212121';
 const GREEN = '#4caf50';
-const HALF_BLACK = 'rgba(0, 0, 0, 0.5)';
-const PANEL = 140;
 
 export interface MediaPreviewScreenProps {
   preview: CapturePreview;

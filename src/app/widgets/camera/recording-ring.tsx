@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { clampUnit } from '@/app/utils/clamp-unit';
+import { RED } from '@/app/widgets/camera/camera-look';
 
 const SIZE = 100;
 const STROKE = 12;
 const RADIUS = (SIZE - STROKE) / 2;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
-const RED = '#f44336';
 const TRACK = 'rgba(255, 255, 255, 0.3)';
 
 export interface RecordingRingProps {

@@ -37,6 +37,7 @@ import {
   type CaptureResult,
 } from '@/app/widgets/camera/camera-screen-state';
 import { MediaPreviewScreen } from '@/app/widgets/camera/media-preview-screen';
+import { BLACK, WHITE, RED, HALF_BLACK, PANEL } from '@/app/widgets/camera/camera-look';
 
 // The flash button is read out by the mode its icon shows.
 const FLASH_LABELS = {
@@ -45,13 +46,8 @@ const FLASH_LABELS = {
   'flash-on': 'camera_flash_on',
 } as const;
 
-const BLACK = '#000000';
-const WHITE = '#ffffff';
-const RED = '#f44336';
 const YELLOW = '#ffeb3b';
 const GREY_300 = '#e0e0e0';
-const HALF_BLACK = 'rgba(0, 0, 0, 0.5)';
-const PANEL = 140;
 
 export interface WeChatCameraScreenProps {
   /** Tests pass a fake device. */
