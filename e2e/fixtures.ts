@@ -256,8 +256,11 @@ export async function signIn(page: Page, credentials: Credentials = DEMO): Promi
 
 /** Opens the drawer and waits until it has slid fully in, so taps land where tiles end up. */
 export async function openDrawer(page: Page): Promise<Locator> {
-  await appBar(page).getByTestId('app-bar-menu').click();
   const drawer = page.getByTestId('app-drawer');
+  // A screen left by a drawer tile slides its own drawer shut behind the next one; on a
+  // busy machine that can still be under way here.
+  await expect(drawer).toHaveCount(0);
+  await appBar(page).getByTestId('app-bar-menu').click();
   await expect(drawer).toBeVisible();
   let last = Number.NaN;
   await expect
