@@ -1,18 +1,21 @@
 import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useMemo, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppService } from '@/app/data/services/app-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
+import { GestureRoot } from '@/app/platform/gesture-root';
 import { AppNavigator, navigationRef } from '@/app/platform/navigation';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
+import { startSafeAreaMetrics } from '@/app/platform/safe-area-metrics';
 import { type AppTheme, resolveTheme, setThemeSource } from '@/app/platform/theme';
+import { bindAddressedRoute } from '@/app/routes/addressed-route';
 import { allowedRoute, appLinking } from '@/app/routes/app-linking';
 import { AppPages, type AppRoute } from '@/app/routes/app-pages';
 import { AppRoutes } from '@/app/routes/app-routes';
@@ -94,6 +97,11 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
   const [linking] = useState(() =>
     Platform.OS === 'web' ? appLinking(() => auth.isLoggedIn) : undefined,
   );
+  // The address bar's screen is bound before the navigator is built, so that its controller's
+  // first reads are under way while the shell is drawn, not only once its screen is.
+  useState(() => {
+    if (linking) untracked(() => bindAddressedRoute(location.pathname, auth.isLoggedIn));
+  });
   const systemDark = useColorScheme() === 'dark';
   const theme = resolveTheme(settings.themeMode, settings.theme, settings.darkTheme, systemDark);
   setThemeSource(() => ({
@@ -105,8 +113,8 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
   useMemo(() => AppNavigator.setRoutes(routes.map((r) => r.name)), [routes]);
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+    <GestureRoot style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={startSafeAreaMetrics}>
         <NavigationContainer
           ref={navigationRef}
           theme={navigationTheme(theme)}
@@ -131,7 +139,7 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
         </NavigationContainer>
         <OverlayHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 });
 

@@ -1,0 +1,1 @@
+export { initialWindowMetrics as startSafeAreaMetrics } from 'react-native-safe-area-context';
