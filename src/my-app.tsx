@@ -15,7 +15,7 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { startSafeAreaMetrics } from '@/app/platform/safe-area-metrics';
 import { type AppTheme, resolveTheme, setThemeSource } from '@/app/platform/theme';
-import { bindAddressedRoute } from '@/app/routes/addressed-route';
+import { bindAddressedRoute, bindRoute } from '@/app/routes/route-binding';
 import { allowedRoute, appLinking } from '@/app/routes/app-linking';
 import { AppPages, type AppRoute } from '@/app/routes/app-pages';
 import { AppRoutes } from '@/app/routes/app-routes';
@@ -110,7 +110,14 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
     dark: settings.darkTheme,
   }));
   const routes = AppPages.routes;
-  useMemo(() => AppNavigator.setRoutes(routes.map((r) => r.name)), [routes]);
+  useMemo(
+    () =>
+      AppNavigator.setRoutes(
+        routes.map((r) => r.name),
+        bindRoute,
+      ),
+    [routes],
+  );
 
   return (
     <GestureRoot style={{ flex: 1 }}>

@@ -10,6 +10,7 @@ export type RouteParams = Record<string, unknown> | undefined;
 export const navigationRef = createNavigationContainerRef<any>();
 
 let knownRoutes: readonly string[] = [];
+let readyRoute: (name: string) => void = () => undefined;
 
 function check(name: string): void {
   if (!knownRoutes.includes(name)) throw new Error(`Unknown route: ${name}`);
@@ -21,9 +22,15 @@ function check(name: string): void {
  * An unknown route name raises to the caller.
  */
 export const AppNavigator = {
-  /** Called by the root view with the route table's names. */
-  setRoutes(names: readonly string[]): void {
+  /** Called by the root view with the route table's names and what readies one ahead. */
+  setRoutes(names: readonly string[], ready: (name: string) => void = () => undefined): void {
     knownRoutes = names;
+    readyRoute = ready;
+  },
+
+  /** Readies a route before it is opened: its controller is registered and starts its reads. */
+  prepare(name: string): void {
+    if (knownRoutes.includes(name)) readyRoute(name);
   },
 
   get routeNames(): readonly string[] {

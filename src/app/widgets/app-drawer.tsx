@@ -33,6 +33,8 @@ const TEXT_SHADOW = {
 const AVATAR_SIZE = 72;
 const SIGN_OUT_QUESTION_DELAY_MS = 100;
 const UNREAD_VERSION = 'v0.0.0';
+/** As long as the drawer takes to slide in, so readying its screens does not jerk the slide. */
+const READY_SCREENS_AFTER_MS = 250;
 
 /** The drawer's navigation tiles, in their order; a divider goes before "settings". */
 const TILES = [
@@ -335,6 +337,17 @@ export const AppDrawer = observer(function AppDrawer() {
 
   useEffect(() => {
     if (AppVersion.version === UNREAD_VERSION) void AppVersion.init();
+  }, []);
+
+  // Once it has slid in, the drawer readies its screens, so that a tile opens one whose first
+  // reads are done or under way.
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const tile of TILES) {
+        if (tile.route !== AppNavigator.currentRoute) AppNavigator.prepare(tile.route);
+      }
+    }, READY_SCREENS_AFTER_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   const openRoute = (route: string) => {

@@ -204,6 +204,19 @@ describe('AppDrawer navigation', () => {
     expect(switchTo).not.toHaveBeenCalled();
   });
 
+  it('readies the screens of the other tiles once it has slid in', () => {
+    jest.useFakeTimers();
+    const readied: string[] = [];
+    AppNavigator.setRoutes(['/chat', '/memories', '/projects', '/settings'], (name) =>
+      readied.push(name),
+    );
+    renderDrawer();
+    act(() => jest.advanceTimersByTime(249));
+    expect(readied).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(readied).toEqual(['/memories', '/projects', '/settings']);
+  });
+
   it('marks the tile of the current route as selected', () => {
     route = '/settings';
     renderDrawer();

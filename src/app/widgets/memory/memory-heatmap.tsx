@@ -10,6 +10,7 @@ import { SnackBar } from '@/app/platform/overlay';
 import { useAppTheme } from '@/app/platform/theme';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { AppLogger } from '@/app/utils/logger';
+import { withAlpha } from '@/app/widgets/memory/with-alpha';
 
 export const HEATMAP_WEEKS = 52;
 export const HEATMAP_DAYS = 7;
@@ -68,11 +69,6 @@ export function heatmapAlpha(count: number, dark: boolean): number {
   if (count <= 4) return Math.round(255 * 0.5);
   if (count <= 6) return Math.round(255 * 0.7);
   return Math.round(255 * 0.9);
-}
-
-/** `#rrggbb` with its alpha replaced, as `#rrggbbaa`. */
-export function withAlpha(hex: string, alpha: number): string {
-  return `${hex.slice(0, 7)}${alpha.toString(16).padStart(2, '0')}`;
 }
 
 /** Whether a long press may select the day: within the last 364 days, up to now. */

@@ -29,7 +29,7 @@ import { DateUtils } from '@/app/platform/date-utils';
 import { useAppTheme } from '@/app/platform/theme';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { AppLogger } from '@/app/utils/logger';
-import { withAlpha } from '@/app/widgets/memory/memory-heatmap';
+import { withAlpha } from '@/app/widgets/memory/with-alpha';
 
 export const TIMELINE_DAYS = 364;
 /** Fixed by the design, not scaled: the scroll positions are computed from them. */

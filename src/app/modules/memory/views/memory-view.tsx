@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { ActivityCard } from '@/app/modules/memory/widgets/activity-card';
+import { afterPaint } from '@/app/platform/after-paint';
 import { useDeferredMount } from '@/app/platform/deferred-mount';
 import { Registry } from '@/app/platform/registry';
 import { useAppTheme } from '@/app/platform/theme';
@@ -48,10 +49,15 @@ export const MemoryView = observer(function MemoryView() {
   // The heatmap and the timeline come once the first rows are shown (in the browser).
   const sidesShown = useDeferredMount(!controller.isCurrentDateLoading);
 
-  useEffect(() => {
-    void controller.fetchMemories({ silent: true });
-    void controller.fetchActivities();
-  }, [controller]);
+  // After the first frame: the rows it shows come from the controller's own first reads.
+  useEffect(
+    () =>
+      afterPaint(() => {
+        void controller.fetchMemories({ silent: true });
+        void controller.fetchActivities();
+      }),
+    [controller],
+  );
 
   useEffect(() => {
     if (!sidesShown) return;

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { sp, sr, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
-import { withAlpha } from '@/app/widgets/memory/memory-heatmap';
+import { withAlpha } from '@/app/widgets/memory/with-alpha';
 
 /** The heatmap's four levels above zero. */
 const LEGEND_ALPHAS = [77, 128, 179, 230];

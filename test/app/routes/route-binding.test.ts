@@ -2,7 +2,7 @@ import { AuthBinding } from '@/app/modules/auth/bindings/auth-binding';
 import { ChatBinding } from '@/app/modules/chat/bindings/chat-binding';
 import { MemoryBinding } from '@/app/modules/memory/bindings/memory-binding';
 import { SettingsBinding } from '@/app/modules/settings/bindings/settings-binding';
-import { bindAddressedRoute } from '@/app/routes/addressed-route';
+import { bindAddressedRoute } from '@/app/routes/route-binding';
 
 const BINDINGS = {
   auth: AuthBinding,
