@@ -49,7 +49,8 @@ export const MemoryView = observer(function MemoryView() {
   // The heatmap and the timeline come once the first rows are shown (in the browser).
   const sidesShown = useDeferredMount(!controller.isCurrentDateLoading);
 
-  // After the first frame: the rows it shows come from the controller's own first reads.
+  // In the browser the repeat reads wait until the first frame is on screen: that frame shows
+  // what the controller's own first reads brought.
   useEffect(
     () =>
       afterPaint(() => {
