@@ -15,10 +15,10 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { startSafeAreaMetrics } from '@/app/platform/safe-area-metrics';
 import { type AppTheme, resolveTheme, setThemeSource } from '@/app/platform/theme';
-import { bindAddressedRoute, bindRoute } from '@/app/routes/route-binding';
-import { allowedRoute, appLinking } from '@/app/routes/app-linking';
+import { allowedRoute, appLinking, routeForPath } from '@/app/routes/app-linking';
 import { AppPages, type AppRoute } from '@/app/routes/app-pages';
 import { AppRoutes } from '@/app/routes/app-routes';
+import { bindRoute } from '@/app/routes/route-binding';
 import { AppTranslations } from '@/app/translations/app-translations';
 import { tr } from '@/app/translations/tr';
 import { AppLogger } from '@/app/utils/logger';
@@ -100,7 +100,7 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
   // The address bar's screen is bound before the navigator is built, so that its controller's
   // first reads are under way while the shell is drawn, not only once its screen is.
   useState(() => {
-    if (linking) untracked(() => bindAddressedRoute(location.pathname, auth.isLoggedIn));
+    if (linking) untracked(() => bindRoute(routeForPath(location.pathname, auth.isLoggedIn)));
   });
   const systemDark = useColorScheme() === 'dark';
   const theme = resolveTheme(settings.themeMode, settings.theme, settings.darkTheme, systemDark);

@@ -40,6 +40,20 @@ export function allowedRoute(name: string | undefined, signedIn: boolean): strin
   return signedOutRoute ? name : AppRoutes.login;
 }
 
+/** How each route stands in the address bar. */
+const CONFIG = { screens: SCREENS };
+
+/** The route a browser address opens: the one it names, as far as the sign-in state allows. */
+export function routeForPath(
+  path: string,
+  signedIn: boolean,
+  options: Parameters<typeof stateFromPath>[1] = CONFIG,
+): string {
+  const state = stateFromPath(path, options);
+  const asked = state ? state.routes[state.index ?? state.routes.length - 1]?.name : undefined;
+  return allowedRoute(asked, signedIn);
+}
+
 /** The navigation state that opens `name` as the first screen. */
 export function startStateFor(name: string): PartialState<NavigationState> {
   const routes = ABOVE_SIGN_IN.includes(name) ? [{ name: AppRoutes.login }, { name }] : [{ name }];
@@ -54,11 +68,9 @@ export function startStateFor(name: string): PartialState<NavigationState> {
 export function appLinking(isSignedIn: () => boolean): LinkingOptions<RouteParamList> {
   return {
     prefixes: [],
-    config: { screens: SCREENS },
+    config: CONFIG,
     getStateFromPath(path, options) {
-      const state = stateFromPath(path, options);
-      const asked = state ? state.routes[state.index ?? state.routes.length - 1]?.name : undefined;
-      return startStateFor(allowedRoute(asked, isSignedIn()));
+      return startStateFor(routeForPath(path, isSignedIn(), options));
     },
   };
 }

@@ -343,9 +343,7 @@ export const AppDrawer = observer(function AppDrawer() {
   // reads are done or under way.
   useEffect(() => {
     const timer = setTimeout(() => {
-      for (const tile of TILES) {
-        if (tile.route !== AppNavigator.currentRoute) AppNavigator.prepare(tile.route);
-      }
+      for (const tile of TILES) AppNavigator.prepare(tile.route);
     }, READY_SCREENS_AFTER_MS);
     return () => clearTimeout(timer);
   }, []);

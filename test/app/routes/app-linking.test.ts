@@ -1,6 +1,6 @@
 import { getPathFromState } from '@react-navigation/native';
 
-import { allowedRoute, appLinking } from '@/app/routes/app-linking';
+import { allowedRoute, appLinking, routeForPath } from '@/app/routes/app-linking';
 
 function openedBy(path: string, signedIn: boolean): string[] {
   const linking = appLinking(() => signedIn);
@@ -28,6 +28,16 @@ describe('routes in the address bar', () => {
     ['/nowhere', false, ['/']],
   ])('%s, signed in %s, opens %j', (path, signedIn, stack) => {
     expect(openedBy(path, signedIn)).toEqual(stack);
+  });
+
+  it.each([
+    // path, signed in, the route it opens
+    ['/memories', true, '/memories'],
+    ['/memories/', true, '/memories'],
+    ['/memories', false, '/'],
+    ['/nowhere', true, '/chat'],
+  ])('%s, signed in %s, is the route %s', (path, signedIn, route) => {
+    expect(routeForPath(path, signedIn)).toBe(route);
   });
 
   it('drops parameters in the address, which only choose the screen', () => {

@@ -2,7 +2,7 @@ import { AuthBinding } from '@/app/modules/auth/bindings/auth-binding';
 import { ChatBinding } from '@/app/modules/chat/bindings/chat-binding';
 import { MemoryBinding } from '@/app/modules/memory/bindings/memory-binding';
 import { SettingsBinding } from '@/app/modules/settings/bindings/settings-binding';
-import { bindAddressedRoute } from '@/app/routes/route-binding';
+import { bindRoute } from '@/app/routes/route-binding';
 
 const BINDINGS = {
   auth: AuthBinding,
@@ -11,25 +11,24 @@ const BINDINGS = {
   settings: SettingsBinding,
 } as const;
 
-describe('binding the screen a browser address opens', () => {
+describe('binding a route ahead of its screen', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    // path, signed in, the binding that runs
-    ['/memories', true, 'memory'],
-    ['/settings', true, 'settings'],
-    ['/nowhere', true, 'chat'],
-    ['/', true, 'chat'],
-    ['/memories', false, 'auth'],
-    ['/register', false, 'auth'],
-  ] as const)('%s, signed in %s, binds %s only', (path, signedIn, expected) => {
+    // route, the binding that runs
+    ['/memories', 'memory'],
+    ['/settings', 'settings'],
+    ['/chat', 'chat'],
+    ['/', 'auth'],
+    ['/nowhere', null],
+  ] as const)('%s runs the %s binding only', (route, expected) => {
     const runs = Object.fromEntries(
       Object.entries(BINDINGS).map(([key, binding]) => [
         key,
         jest.spyOn(binding.prototype, 'dependencies').mockImplementation(() => undefined),
       ]),
     );
-    bindAddressedRoute(path, signedIn);
+    bindRoute(route);
     for (const [key, run] of Object.entries(runs)) {
       expect([key, run.mock.calls.length]).toEqual([key, key === expected ? 1 : 0]);
     }

@@ -204,7 +204,14 @@ describe('AppDrawer navigation', () => {
     expect(switchTo).not.toHaveBeenCalled();
   });
 
-  it('readies the screens of the other tiles once it has slid in', () => {
+  it.each([
+    [
+      'readies the screens of its tiles once it has slid in',
+      false,
+      ['/chat', '/memories', '/projects', '/settings'],
+    ],
+    ['readies none when it is gone before then', true, []],
+  ])('%s', (_name, unmountEarly, expected) => {
     jest.useFakeTimers();
     const readied: string[] = [];
     AppNavigator.setRoutes(['/chat', '/memories', '/projects', '/settings'], (name) =>
@@ -213,8 +220,9 @@ describe('AppDrawer navigation', () => {
     renderDrawer();
     act(() => jest.advanceTimersByTime(249));
     expect(readied).toEqual([]);
+    if (unmountEarly) screen.unmount();
     act(() => jest.advanceTimersByTime(1));
-    expect(readied).toEqual(['/memories', '/projects', '/settings']);
+    expect(readied).toEqual(expected);
   });
 
   it('marks the tile of the current route as selected', () => {
