@@ -1,6 +1,5 @@
 import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useMemo, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
@@ -15,7 +14,7 @@ import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { startSafeAreaMetrics } from '@/app/platform/safe-area-metrics';
 import { type AppTheme, resolveTheme, setThemeSource } from '@/app/platform/theme';
-import { allowedRoute, appLinking, routeForPath } from '@/app/routes/app-linking';
+import { allowedRoute, appLinking } from '@/app/routes/app-linking';
 import { AppPages, type AppRoute } from '@/app/routes/app-pages';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { bindRoute } from '@/app/routes/route-binding';
@@ -97,11 +96,6 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
   const [linking] = useState(() =>
     Platform.OS === 'web' ? appLinking(() => auth.isLoggedIn) : undefined,
   );
-  // The address bar's screen is bound before the navigator is built, so that its controller's
-  // first reads are under way while the shell is drawn, not only once its screen is.
-  useState(() => {
-    if (linking) untracked(() => bindRoute(routeForPath(location.pathname, auth.isLoggedIn)));
-  });
   const systemDark = useColorScheme() === 'dark';
   const theme = resolveTheme(settings.themeMode, settings.theme, settings.darkTheme, systemDark);
   setThemeSource(() => ({

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { prepareAddressedRoute } from '@/app/routes/addressed-route';
 import { type AppLocale, main } from '@/main';
 import { MyApp } from '@/my-app';
 
@@ -14,17 +15,20 @@ function startOnce(): Promise<AppLocale> {
 
 /** Shows nothing until start-up has finished, then the root view. */
 export function Root() {
+  // Started by the first build itself: an effect would run only once that empty frame is painted.
+  const [starting] = useState(startOnce);
   const [locale, setLocale] = useState<AppLocale | null>(null);
   useEffect(() => {
     let alive = true;
-    startOnce()
-      .then((chosen) => {
+    starting
+      .then(async (chosen) => {
+        await prepareAddressedRoute();
         if (alive) setLocale(chosen);
       })
       .catch((error: unknown) => console.error('Start-up failed', error));
     return () => {
       alive = false;
     };
-  }, []);
+  }, [starting]);
   return locale ? <MyApp locale={locale} /> : null;
 }

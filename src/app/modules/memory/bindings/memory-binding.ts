@@ -8,4 +8,8 @@ export class MemoryBinding implements Binding {
       Registry.put(MemoryController, new MemoryController(), { permanent: true });
     }
   }
+
+  firstRead(): Promise<void> {
+    return Registry.find(MemoryController).firstRead;
+  }
 }

@@ -60,6 +60,9 @@ export class MemoryController {
   /** Grows with every failed first page of the shown day list, so the screen can say so. */
   loadFailures = 0;
 
+  /** The first page's read that `onInit` starts; it settles, never rejects, once it has landed. */
+  firstRead: Promise<void> = Promise.resolve();
+
   private readonly api: ApiService;
   private readonly logger = AppLogger._widgetLogger;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -73,6 +76,7 @@ export class MemoryController {
       this,
       {
         api: false,
+        firstRead: false,
         logger: false,
         timers: false,
         searchToken: false,
@@ -97,7 +101,7 @@ export class MemoryController {
   }
 
   onInit(): void {
-    void this.fetchMemories();
+    this.firstRead = this.fetchMemories();
     void this.fetchActivities();
   }
 

@@ -70,6 +70,23 @@ describe('start-up', () => {
   });
 });
 
+describe('the first read', () => {
+  it.each([
+    ['lands', { status: 200, body: undefined }, 2],
+    ['is refused', { status: 503, body: { code: 503, message: 'down' } }, 0],
+  ] as const)(
+    'settles once the first page %s, with what it brought shown',
+    async (_what, reply, shown) => {
+      seedDay(DAY_A, 2);
+      if (reply.body) h.server.state.hooks.forceNext(GET, reply);
+      controller = Registry.put(MemoryController, new MemoryController());
+      await controller.firstRead;
+      expect(controller.isCurrentDateLoading).toBe(false);
+      expect(controller.memories).toHaveLength(shown);
+    },
+  );
+});
+
 describe('a refresh that fails', () => {
   const COUNTS = '/get_memory_count_by_date';
   it.each([

@@ -1,0 +1,4 @@
+/** On the device no address names a screen: the navigator opens its own first route. */
+export function prepareAddressedRoute(): Promise<void> {
+  return Promise.resolve();
+}

@@ -1,0 +1,23 @@
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
+import { Registry } from '@/app/platform/registry';
+import { routeForPath } from '@/app/routes/app-linking';
+import { bindRouteAndWait } from '@/app/routes/route-binding';
+import { AppLogger } from '@/app/utils/logger';
+
+/** Long enough for a nearby server's first page; the screen's own placeholder covers the rest. */
+const FIRST_READ_WAIT_MS = 300;
+
+/**
+ * Binds the screen that the address bar names before the navigator is built, and waits briefly
+ * for its first reads: drawn with them, the screen shows its rows in its first pass instead of
+ * a placeholder pass and a second, full one.
+ */
+export async function prepareAddressedRoute(): Promise<void> {
+  try {
+    const route = routeForPath(location.pathname, Registry.find(AuthController).isLoggedIn);
+    await bindRouteAndWait(route, FIRST_READ_WAIT_MS);
+  } catch (error) {
+    // The screen binds itself again when it is built; the start must not stop here.
+    AppLogger._widgetLogger.warning(`预备地址栏页面失败: ${String(error)}`);
+  }
+}
