@@ -373,7 +373,10 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
       useNativeDriver: false,
     }).start();
   }, [open, progress]);
-  const turn = progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
+  // Made once: an interpolation parses its angle strings when made, which each build repeated.
+  const [turn] = useState(() =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }),
+  );
   return (
     <View
       testID="memory-list-top-bar"
