@@ -13,7 +13,10 @@ function startOnce(): Promise<AppLocale> {
   return started;
 }
 
-/** Shows nothing until start-up has finished, then the root view. */
+/**
+ * Shows nothing until start-up has finished (in a browser, also the addressed screen's first
+ * read, briefly), then the root view.
+ */
 export function Root() {
   // Started by the first build itself: an effect would run only once that empty frame is painted.
   const [starting] = useState(startOnce);
