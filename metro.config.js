@@ -1,6 +1,8 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { withCompileHints } = require('./plugins/compile-hints');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads a wasm module.
 config.resolver.assetExts.push('wasm');
@@ -28,5 +30,8 @@ config.transformer.getTransformOptions = async (_entryPoints, options) => ({
     inlineRequires: options.platform === 'web',
   },
 });
+
+// A browser export's scripts carry Chromium's compile hint (see plugins/compile-hints.js).
+config.serializer.customSerializer = withCompileHints(config.serializer.customSerializer);
 
 module.exports = config;
