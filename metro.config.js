@@ -1,7 +1,7 @@
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const { withCompileHints } = require('./plugins/compile-hints');
+const { withWebScripts } = require('./plugins/web-scripts');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads a wasm module.
@@ -31,7 +31,7 @@ config.transformer.getTransformOptions = async (_entryPoints, options) => ({
   },
 });
 
-// A browser export's scripts carry Chromium's compile hint (see plugins/compile-hints.js).
-config.serializer.customSerializer = withCompileHints(config.serializer.customSerializer);
+// A browser export's scripts are laid out for a fast start (see plugins/web-scripts.js).
+config.serializer.customSerializer = withWebScripts(config.serializer.customSerializer);
 
 module.exports = config;
