@@ -91,9 +91,10 @@ export const ChatAvatar = observer(function ChatAvatar({
     <AppIcon name={isUser ? 'person' : 'bubble-chart'} size={20} color={colors.primary} />
   );
   const url = auth?.avatarUrl ?? '';
-  const localPath =
-    avatarPathCache.cachedAvatarKey === localKey ? avatarPathCache.cachedAvatarPath : null;
   if (auth?.hasLocalAvatarSync()) {
+    // Read only here: a row without a local picture is not redrawn as the cache changes.
+    const localPath =
+      avatarPathCache.cachedAvatarKey === localKey ? avatarPathCache.cachedAvatarPath : null;
     if (localPath !== null) {
       content = (
         <Image

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Profiler } from 'react';
 
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { seedProject } from '../../../../../devserver/seed-memories';
 import { ProjectService } from '@/app/data/services/project-service';
 import { ChatView, deletePreview } from '@/app/modules/chat/views/chat-view';
-import { avatarPathCache } from '@/app/modules/chat/widgets/chat-avatar';
+import { avatarPathCache, ChatAvatar } from '@/app/modules/chat/widgets/chat-avatar';
 import { ChatInputState } from '@/app/modules/chat/widgets/chat-input-state';
 import { ModalStack } from '@/app/platform/modal-stack';
 import { OverlayHost } from '@/app/platform/overlay-host';
@@ -181,6 +182,28 @@ describe('the user avatar', () => {
     expect(pictures()).toHaveLength(0);
     expect(['q1', 'q2', 'q3'].every(showsPerson)).toBe(true);
     expect(getAvatarPath).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the avatar of a user without a local picture', () => {
+  it('is drawn once: the picture cache settling does not draw it again', async () => {
+    completeUser();
+    avatarPathCache.reset();
+    await h.signIn();
+    let commits = 0;
+    render(
+      <Profiler id="avatar" onRender={() => commits++}>
+        <ChatAvatar isUser onLongPress={() => undefined} testID="avatar" />
+      </Profiler>,
+    );
+    await act(() => flush(1));
+
+    // The cache has settled for this user, and the avatar shows the person icon.
+    expect(avatarPathCache.cachedAvatarKey).toBe('');
+    expect(
+      within(screen.getByTestId('avatar')).UNSAFE_queryAllByProps({ name: 'person' }),
+    ).not.toHaveLength(0);
+    expect(commits).toBe(1);
   });
 });
 
