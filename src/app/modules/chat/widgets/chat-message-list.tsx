@@ -3,13 +3,17 @@ import { observer } from 'mobx-react-lite';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 
+import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import type { ChatMessage } from '@/app/modules/chat/chat-message';
 import type { ChatController } from '@/app/modules/chat/controllers/chat-controller';
-import { MessageRow } from '@/app/modules/chat/widgets/message-row';
+import { preloadUserAvatar } from '@/app/modules/chat/widgets/chat-avatar';
+import { MessageRow, prepareMessageRow } from '@/app/modules/chat/widgets/message-row';
 import { ThinkingBubble } from '@/app/modules/chat/widgets/thinking-bubble';
 import type { Typewriter } from '@/app/modules/chat/widgets/typewriter';
+import { afterPaint } from '@/app/platform/after-paint';
 import { followWheelFlipped } from '@/app/platform/flipped-wheel';
 import { LongList } from '@/app/platform/long-list';
+import { Registry } from '@/app/platform/registry';
 
 /** The load-older check runs once scrolling has rested this long. */
 export const SCROLL_CHECK_DELAY_MS = 500;
@@ -60,6 +64,18 @@ export const ChatMessageList = observer(
         requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
       },
     }));
+
+    // Once the conversation is on screen, what a new row draws is readied: the user's picture
+    // is resolved and the row's code loaded, so the first question does not wait for them.
+    useEffect(
+      () =>
+        afterPaint(() => {
+          prepareMessageRow();
+          const auth = Registry.maybeFind(AuthController);
+          if (auth) void preloadUserAvatar(auth);
+        }),
+      [],
+    );
 
     useEffect(() => {
       const unfollow = followWheelFlipped(listRef.current?.getScrollableNode());

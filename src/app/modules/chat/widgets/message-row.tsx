@@ -36,6 +36,14 @@ function localeTag(): string {
   return AppTranslations.localeTag ?? 'en_US';
 }
 
+/**
+ * Readies what a new row draws, so that the first question's row does not wait for it: this
+ * module, and the date pill's text, whose date locale loads on its first use.
+ */
+export function prepareMessageRow(): void {
+  DateUtils.formatPattern(new Date(), 'yMMMEd', localeTag());
+}
+
 const DatePill = observer(function DatePill({ date }: { date: Date }) {
   const { colors } = useAppTheme();
   return (

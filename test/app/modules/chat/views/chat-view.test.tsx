@@ -185,6 +185,29 @@ describe('the user avatar', () => {
   });
 });
 
+describe('an empty conversation', () => {
+  it("resolves the user's picture once on show, so the first question's row has it at once", async () => {
+    const relative = 'avatars/u1/avatar_1.jpg';
+    const picture = path.join(h.docs, relative);
+    fs.mkdirSync(path.dirname(picture), { recursive: true });
+    fs.writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff]));
+    const getAvatarPath = jest.fn(async () => picture);
+    avatarPathCache.reset();
+    Object.assign(h.user, {
+      localAvatarPath: relative,
+      hasLocalAvatarSync: () => true,
+      getAvatarPath,
+    });
+    await h.signIn();
+    await openScreen();
+    await until(() => avatarPathCache.cachedAvatarPath !== null, 'the picture');
+
+    expect(screen.queryAllByTestId(/^chat-row-/)).toHaveLength(0);
+    expect(avatarPathCache.cachedAvatarPath).toBe(picture);
+    expect(getAvatarPath).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the avatar of a user without a local picture', () => {
   it('is drawn once: the picture cache settling does not draw it again', async () => {
     completeUser();
