@@ -5,6 +5,7 @@ import { AxiosError, AxiosHeaders } from 'axios';
 import { reaction, runInAction } from 'mobx';
 
 import { chatStreamControl } from '../../../../devserver/routes/chat-stream';
+import * as NextTask from '@/app/platform/next-task';
 import { SnackBar } from '@/app/platform/overlay';
 import type { SqlRow } from '@/app/platform/sql-database';
 import {
@@ -595,6 +596,24 @@ describe('ChatController sends a sign-in leaves behind', () => {
       'Server error, please try again later',
       TOMATO_QUESTION,
     ]);
+  });
+
+  it('draws nothing and leaves no waiting behind when the user signs out before the question is drawn', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(NextTask, 'nextTask').mockReturnValueOnce(held);
+    const sending = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    await until(() => h.api.server.state.hooks.count(STREAM) === 1, 'the question to be asked');
+
+    runInAction(() => {
+      h.user.userId = '';
+    });
+    await h.signIn('u2');
+    release();
+    await sending;
+
+    expectIdle();
+    expect(h.chat.messages).toEqual([]);
   });
 
   it('shows nothing of a voice answer that lands after a user change', async () => {

@@ -22,6 +22,7 @@ import { SettingsController } from '@/app/modules/settings/controllers/settings-
 import { AppFiles } from '@/app/platform/app-files';
 import { DateUtils } from '@/app/platform/date-utils';
 import { navigationRef } from '@/app/platform/navigation';
+import { nextTask } from '@/app/platform/next-task';
 import { SnackBar } from '@/app/platform/overlay';
 import { randomUuid } from '@/app/platform/random-uuid';
 import { Registry } from '@/app/platform/registry';
@@ -758,11 +759,15 @@ export class ChatController {
         use_ipv6: true,
       };
       // Asked as soon as the question is stored, while its conversation's time is written (a
-      // second commit, as slow as the first), and before it is drawn, within the same turn:
-      // drawing the list takes the thread long enough to hold the request back, and the user
-      // sees both in one frame.
+      // second commit, as slow as the first), and before it is drawn: drawing the list takes
+      // the thread long enough to hold the request back. In a browser the drawing waits for a
+      // task of its own, so neither holds the page long.
       const stream = this.api.streamRequest(body)[Symbol.asyncIterator]();
       const reading = this._readStream(stream, target.session);
+      // Waited for below; a sign-out in between closes the stream and ends the send.
+      reading.catch(() => undefined);
+      await nextTask();
+      if (!this._isLive(target.session)) throw new SessionEndedError();
       this._showIfCurrent(question, target.conversationId, target.session);
       this._enterWaiting();
       try {
