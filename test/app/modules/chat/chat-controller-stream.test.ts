@@ -616,6 +616,33 @@ describe('ChatController sends a sign-in leaves behind', () => {
     expect(h.chat.messages).toEqual([]);
   });
 
+  it("leaves the next user's waiting alone when the user changes as a send ends", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // The question's hop goes through; the one before the waiting ends is held.
+    jest
+      .spyOn(NextTask, 'nextTask')
+      .mockReturnValueOnce(Promise.resolve())
+      .mockReturnValueOnce(held);
+    const first = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    await until(() => h.chat.messages.some((m) => !m.isUser && !m.isDateSeparator), 'the answer');
+
+    runInAction(() => {
+      h.user.userId = '';
+    });
+    await h.signIn('u2');
+    const holdStream = h.api.server.state.hooks.hold(STREAM);
+    const second = h.chat.sendStreamMessage('And the beans?');
+    await until(() => h.chat.isWaitingResponse, "the next user's question");
+    release();
+    await first;
+
+    expect(h.chat.isWaitingResponse).toBe(true);
+    holdStream();
+    await second;
+    expectIdle();
+  });
+
   it('shows nothing of a voice answer that lands after a user change', async () => {
     const recording = path.join(h.docs, 'held.wav');
     fs.writeFileSync(recording, Buffer.from('RIFF0000WAVEfmt '));

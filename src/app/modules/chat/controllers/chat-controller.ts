@@ -790,8 +790,12 @@ export class ChatController {
       await this._storeSendFailure(target, question, error);
     } finally {
       this.sendingQuestions.delete(questionId);
-      // However the send ended, its waiting state ends with it; a new sign-in's is its own.
-      if (waited && this._isLive(target.session)) this._leaveWaiting({ clearStreamingText: true });
+      // However the send ended, its waiting state ends with it; a new sign-in's is its own. In
+      // a browser the bubble goes in the task after the answer is drawn.
+      if (waited && this._isLive(target.session)) {
+        await nextTask();
+        if (this._isLive(target.session)) this._leaveWaiting({ clearStreamingText: true });
+      }
       this.logger.info(`流式消息发送耗时: ${Date.now() - started} ms`);
     }
   }
