@@ -6,6 +6,7 @@ import { reaction, runInAction } from 'mobx';
 
 import { chatStreamControl } from '../../../../devserver/routes/chat-stream';
 import * as NextTask from '@/app/platform/next-task';
+import { nextTask as nextTaskInBrowser } from '@/app/platform/next-task.web';
 import { SnackBar } from '@/app/platform/overlay';
 import type { SqlRow } from '@/app/platform/sql-database';
 import {
@@ -31,6 +32,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
   await h.close();
 });
 
@@ -856,6 +858,25 @@ describe('ChatController send order', () => {
       [2, 3],
     ]);
     expect(rows()[1].parent_id).toBe(rows()[0].id);
+    expectIdle();
+  });
+
+  it('shows two questions sent back to back in their order, each once, with the browser drawing each in a task of its own', async () => {
+    jest.spyOn(NextTask, 'nextTask').mockImplementation(nextTaskInBrowser);
+    const first = h.chat.sendStreamMessage(TOMATO_QUESTION);
+    const second = h.chat.sendStreamMessage('And the beans?');
+    await Promise.all([first, second]);
+
+    const questions = h.chat.messages.filter((m) => m.isUser).map((m) => m.content);
+    expect(questions).toEqual(['And the beans?', TOMATO_QUESTION]);
+    expect(
+      rows()
+        .filter((r) => r.is_user === 1)
+        .map((r) => [r.content, r.status]),
+    ).toEqual([
+      [TOMATO_QUESTION, 2],
+      ['And the beans?', 2],
+    ]);
     expectIdle();
   });
 
