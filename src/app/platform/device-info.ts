@@ -1,6 +1,6 @@
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 
+import { deviceFacts } from './device-facts';
 import { getSystemLocale } from './system-locale';
 
 /** The Android build fields the backend client reports; '' where the platform gives none. */
@@ -38,19 +38,7 @@ export interface DeviceInfoSource {
 const platformSource: DeviceInfoSource = {
   async androidBuild() {
     // expo-device exposes no board, hardware or bootloader field; they go out empty.
-    return {
-      id: Device.osInternalBuildId ?? '',
-      model: Device.modelName ?? '',
-      brand: Device.brand ?? '',
-      manufacturer: Device.manufacturer ?? '',
-      sdkInt: Device.platformApiLevel ?? 0,
-      board: '',
-      hardware: '',
-      product: Device.productName ?? '',
-      bootloader: '',
-      fingerprint: Device.osBuildFingerprint ?? '',
-      osVersion: Device.osVersion ?? '',
-    };
+    return { ...deviceFacts(), board: '', hardware: '', bootloader: '' };
   },
   async packageInfo() {
     const versionName = Application.nativeApplicationVersion;
