@@ -14,6 +14,7 @@ import { SettingsController } from '@/app/modules/settings/controllers/settings-
 import { lockPortraitUp } from '@/app/platform/orientation';
 import { type PermissionGate, storagePermission } from '@/app/platform/permissions';
 import { PreferenceStore } from '@/app/platform/preference-store';
+import { primeAddressedRoute } from '@/app/routes/addressed-route';
 import { Registry } from '@/app/platform/registry';
 import { getSystemLocale } from '@/app/platform/system-locale';
 import { AppTranslations } from '@/app/translations/app-translations';
@@ -39,6 +40,8 @@ export interface StartupPlatform {
   storagePermission: PermissionGate;
   setupDeeplinks: () => void;
   openPreferences: () => Promise<PreferenceStore>;
+  /** Starts the first reads of the screen the app opens on, while start-up finishes. */
+  primeFirstReads: (signedIn: boolean) => void;
 }
 
 const defaultPlatform: StartupPlatform = {
@@ -48,6 +51,7 @@ const defaultPlatform: StartupPlatform = {
     setupDeeplinkChannel();
   },
   openPreferences: () => PreferenceStore.open(),
+  primeFirstReads: primeAddressedRoute,
 };
 
 /** Asks for the storage permission once, only when it is plainly denied. */
@@ -76,9 +80,13 @@ function restoredText(prefs: PreferenceStore, key: string): string {
   return value === null || value === 'null' ? '' : value;
 }
 
+function storedSignIn(prefs: PreferenceStore): boolean {
+  return prefs.containsKey('access_token') && prefs.containsKey('refresh_token');
+}
+
 /** Signed in when both tokens are stored; then the user's names come back too. */
 export function restoreSignIn(prefs: PreferenceStore, auth: AuthController): void {
-  const signedIn = prefs.containsKey('access_token') && prefs.containsKey('refresh_token');
+  const signedIn = storedSignIn(prefs);
   runInAction(() => {
     auth.isLoggedIn = signedIn;
     if (signedIn) {
@@ -120,6 +128,8 @@ export async function main(
 
   Registry.put(PreferenceStore, prefs, { permanent: true });
   Registry.put(ApiService, new ApiService(prefs), { permanent: true });
+  // Out while the rest starts: a reply is read only after start-up's run has ended.
+  p.primeFirstReads(storedSignIn(prefs));
   Registry.put(DatabaseService, new DatabaseService(AppLogger._dbLogger), { permanent: true });
   Registry.put(AuthController, new AuthController(), { permanent: true });
   Registry.put(ChatController, new ChatController(), { permanent: true });

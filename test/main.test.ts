@@ -1,5 +1,7 @@
 import { AppVersion } from '@/app/app-version';
+import { ApiService } from '@/app/data/services/api-service';
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
+import { ChatController } from '@/app/modules/chat/controllers/chat-controller';
 import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import type { PermissionGate, PermissionStatus } from '@/app/platform/permissions';
 import { DeviceInfo } from '@/app/platform/device-info';
@@ -98,6 +100,27 @@ describe('start-up', () => {
     ]);
     expect(AppVersion.version).toBe('v1.2.3+45');
   });
+
+  it.each([
+    ['signed in', { access_token: 'a', refresh_token: 'r' }, true],
+    ['signed out', {}, false],
+  ] as const)(
+    '%s, starts the first reads as soon as the backend client is in, before the root view',
+    async (_case, secrets, signedIn) => {
+      const seen: string[] = [];
+      await main(() => seen.push('root view'), {
+        lockOrientation: async () => undefined,
+        storagePermission: gate('granted'),
+        setupDeeplinks: () => undefined,
+        openPreferences: async () => openPrefs({}, { ...secrets }),
+        primeFirstReads: (known) =>
+          seen.push(
+            `reads, signed in ${known}, client ${Registry.isRegistered(ApiService)}, chat ${Registry.isRegistered(ChatController)}`,
+          ),
+      });
+      expect(seen).toEqual([`reads, signed in ${signedIn}, client true, chat false`, 'root view']);
+    },
+  );
 
   it('survives a malformed locale, a partial sign-in and unreadable package information', async () => {
     DeviceInfo.setSourceForTesting({

@@ -2,3 +2,5 @@
 export function prepareAddressedRoute(): Promise<void> {
   return Promise.resolve();
 }
+
+export function primeAddressedRoute(_signedIn: boolean): void {}

@@ -1,7 +1,7 @@
 import { AuthController } from '@/app/modules/auth/controllers/auth-controller';
 import { Registry } from '@/app/platform/registry';
 import { routeForPath } from '@/app/routes/app-linking';
-import { bindRouteAndWait } from '@/app/routes/route-binding';
+import { bindRouteAndWait, primeRoute } from '@/app/routes/route-binding';
 import { AppLogger } from '@/app/utils/logger';
 
 /** Long enough for a nearby server's first page; the screen's own placeholder covers the rest. */
@@ -19,5 +19,18 @@ export async function prepareAddressedRoute(): Promise<void> {
   } catch (error) {
     // The screen binds itself again when it is built; the start must not stop here.
     AppLogger._widgetLogger.warning(`预备地址栏页面失败: ${String(error)}`);
+  }
+}
+
+/**
+ * Starts the first reads of the screen that the address bar names: the rest of start-up runs
+ * while they are out.
+ */
+export function primeAddressedRoute(signedIn: boolean): void {
+  try {
+    primeRoute(routeForPath(location.pathname, signedIn));
+  } catch (error) {
+    // The screen's binding reads as it always does.
+    AppLogger._widgetLogger.warning(`预读地址栏页面失败: ${String(error)}`);
   }
 }

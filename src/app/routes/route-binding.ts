@@ -10,6 +10,11 @@ export function bindRoute(name: string): void {
   bindingOf(name)?.dependencies();
 }
 
+/** Starts the first reads of the route `name` ahead of its binding, when it has such. */
+export function primeRoute(name: string): void {
+  bindingOf(name)?.primeFirstRead?.();
+}
+
 /**
  * Binds the route `name`, then settles once its controller's first reads have landed, or after
  * `waitMs` when they are slower: a slow server must not hold the screen back for long.

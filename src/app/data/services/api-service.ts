@@ -94,6 +94,15 @@ const settingsControllerType = (): typeof SettingsController =>
 const TIMEOUT_MS = 60_000;
 /** Memories per page of every memory list the server sends. */
 export const MEMORY_PAGE_SIZE = 50;
+/** How long a primed page waits for its call; later, the call reads afresh. */
+const PRIMED_READ_MS = 5000;
+
+/** A page of the day list: both days '' for all days. */
+export interface MemoryPageArgs {
+  startDate: string;
+  endDate: string;
+  prevPosition: number;
+}
 const LIST_PAGE_SIZE = 100;
 
 /** The logout path answers a 401 with this, so signing out never fails. */
@@ -187,6 +196,7 @@ export class ApiService {
   private readonly uploadBaseUrl: string;
   private readonly socketAdapter: AxiosAdapter | null;
   private readonly getWithBody: GetWithBodyTransport;
+  private _primedMemories: { key: string; at: number; page: Promise<MemoryModel[]> } | null = null;
 
   constructor(
     readonly prefs: PreferenceStore,
@@ -473,8 +483,6 @@ export class ApiService {
     method: string,
     args: RequestArgs = {},
   ): Promise<AxiosResponse<T>> {
-    const settings = Registry.maybeFind(settingsControllerType());
-    if (!settings) this.logger.warning('SettingsController 未注册，跳过触觉反馈');
     const upper = method.toUpperCase();
     const carriesBody = upper === 'GET' && args.data !== undefined && args.data !== null;
     const overridden = carriesBody && this.getWithBody === 'method-override';
@@ -488,7 +496,10 @@ export class ApiService {
           headers: args.options?.headers,
           ...(carriesBody && this.socketAdapter ? { adapter: this.socketAdapter } : {}),
         };
+    // The setting as the call ends: a call started early in start-up may precede its controller.
     const tick = () => {
+      const settings = Registry.maybeFind(settingsControllerType());
+      if (!settings) this.logger.warning('SettingsController 未注册，跳过触觉反馈');
       if (settings?.hapticFeedbackEnabled) Haptics.lightImpact();
     };
     try {
@@ -615,11 +626,41 @@ export class ApiService {
 
   // ---------------------------------------------------------------- memories
 
-  async getMemories(args: {
-    startDate: string;
-    endDate: string;
-    prevPosition: number;
-  }): Promise<MemoryModel[]> {
+  /**
+   * Starts reading a page now, for the `getMemories` call with the same arguments that comes
+   * within a few seconds: start-up goes on while the request is out.
+   */
+  primeMemories(args: MemoryPageArgs): void {
+    this._primedMemories = {
+      key: this._memoryPageKey(args),
+      at: this.now().getTime(),
+      page: this._readMemories(args),
+    };
+  }
+
+  async getMemories(args: MemoryPageArgs): Promise<MemoryModel[]> {
+    const primed = this._primedMemories;
+    this._primedMemories = null;
+    if (
+      primed !== null &&
+      primed.key === this._memoryPageKey(args) &&
+      this.now().getTime() - primed.at <= PRIMED_READ_MS
+    ) {
+      return primed.page;
+    }
+    return this._readMemories(args);
+  }
+
+  private _memoryPageKey(args: MemoryPageArgs): string {
+    return JSON.stringify([
+      this.prefs.getString('user_id'),
+      args.startDate,
+      args.endDate,
+      args.prevPosition,
+    ]);
+  }
+
+  private async _readMemories(args: MemoryPageArgs): Promise<MemoryModel[]> {
     const userId = this._userId();
     if (userId === null) return [];
     try {

@@ -1,4 +1,4 @@
-import type { JsonMap } from '@/app/data/services/api-service';
+import { ApiService, type JsonMap } from '@/app/data/services/api-service';
 import { DEMO_USER_ID, type Harness, startHarness } from '@test/support/api-harness';
 
 const serverItem = (id: string, extra: JsonMap = {}): JsonMap => ({
@@ -286,5 +286,65 @@ describe('ApiService without a stored user id', () => {
     const before = h.server.state.hooks.requests.length;
     await expect(call(h)).resolves.toEqual(neutral);
     expect(h.server.state.hooks.requests.length).toBe(before);
+  });
+});
+
+describe('ApiService primed memory page', () => {
+  let h: Harness;
+  let clock: number;
+  const FIRST = { startDate: '', endDate: '', prevPosition: 0 };
+  beforeEach(async () => {
+    clock = Date.parse('2024-05-01T09:00:00Z');
+    h = await startHarness({ api: { now: () => new Date(clock) } });
+  });
+  afterEach(() => h.close());
+  const reads = () => h.server.state.hooks.count('/get_memories');
+
+  it('serves the next call with the same arguments from the one request already out', async () => {
+    h.api.primeMemories(FIRST);
+    expect(reads()).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads()).toBe(1);
+
+    const page = await h.api.getMemories(FIRST);
+
+    expect(reads()).toBe(1);
+    expect(page.map((m) => m.id)).toEqual((await h.api.getMemories(FIRST)).map((m) => m.id));
+    expect(reads()).toBe(2);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['other arguments', () => h.api.getMemories({ ...FIRST, prevPosition: 50 })],
+    [
+      'a call after the wait',
+      () => {
+        clock += 5001;
+        return h.api.getMemories(FIRST);
+      },
+    ],
+    [
+      'another user',
+      async () => {
+        await h.prefs.setString('user_id', 'u_other');
+        return h.api.getMemories(FIRST);
+      },
+    ],
+  ])('reads afresh for %s, and the primed page serves nothing after', async (_case, call) => {
+    h.api.primeMemories(FIRST);
+    await call();
+    expect(reads()).toBe(2);
+    await h.api.getMemories(FIRST);
+    expect(reads()).toBe(3);
+  });
+
+  it('hands a failed primed read to its call as the same neutral failure', async () => {
+    h.server.state.hooks.forceNext('/get_memories', { status: 500, body: { code: 500 } });
+    h.api.primeMemories(FIRST);
+
+    const page = await h.api.getMemories(FIRST);
+
+    expect(page).toEqual([]);
+    expect(ApiService.isFailure(page)).toBe(true);
+    expect(reads()).toBe(1);
   });
 });

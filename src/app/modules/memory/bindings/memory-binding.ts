@@ -1,3 +1,4 @@
+import { ApiService } from '@/app/data/services/api-service';
 import { MemoryController } from '@/app/modules/memory/controllers/memory-controller';
 import { Registry } from '@/app/platform/registry';
 import type { Binding } from '@/app/routes/binding';
@@ -11,5 +12,10 @@ export class MemoryBinding implements Binding {
 
   firstRead(): Promise<void> {
     return Registry.find(MemoryController).firstRead;
+  }
+
+  primeFirstRead(): void {
+    if (!Registry.isRegistered(MemoryController))
+      MemoryController.primeFirstRead(Registry.find(ApiService));
   }
 }

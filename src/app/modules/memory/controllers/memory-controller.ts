@@ -100,6 +100,11 @@ export class MemoryController {
     );
   }
 
+  /** Starts the read of the page `onInit` asks for first: all days, from the top. */
+  static primeFirstRead(api: ApiService): void {
+    api.primeMemories({ startDate: '', endDate: '', prevPosition: 0 });
+  }
+
   onInit(): void {
     this.firstRead = this.fetchMemories();
     void this.fetchActivities();
