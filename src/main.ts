@@ -128,7 +128,7 @@ export async function main(
 
   Registry.put(PreferenceStore, prefs, { permanent: true });
   Registry.put(ApiService, new ApiService(prefs), { permanent: true });
-  // Out while the rest starts: a reply is read only after start-up's run has ended.
+  // Out while the rest starts: its reply lands in a later task, once the services it reaches are in.
   p.primeFirstReads(storedSignIn(prefs));
   Registry.put(DatabaseService, new DatabaseService(AppLogger._dbLogger), { permanent: true });
   Registry.put(AuthController, new AuthController(), { permanent: true });

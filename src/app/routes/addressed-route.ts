@@ -3,4 +3,5 @@ export function prepareAddressedRoute(): Promise<void> {
   return Promise.resolve();
 }
 
+/** Nor any screen to read ahead for. */
 export function primeAddressedRoute(_signedIn: boolean): void {}
