@@ -7,6 +7,10 @@ import { AppLogger } from '@/app/utils/logger';
 /** Long enough for a nearby server's first page; the screen's own placeholder covers the rest. */
 const FIRST_READ_WAIT_MS = 300;
 
+function addressedRoute(signedIn: boolean): string {
+  return routeForPath(location.pathname, signedIn);
+}
+
 /**
  * Binds the screen that the address bar names before the navigator is built, and waits briefly
  * for its first reads: drawn with them, the screen shows its rows in its first pass instead of
@@ -14,8 +18,10 @@ const FIRST_READ_WAIT_MS = 300;
  */
 export async function prepareAddressedRoute(): Promise<void> {
   try {
-    const route = routeForPath(location.pathname, Registry.find(AuthController).isLoggedIn);
-    await bindRouteAndWait(route, FIRST_READ_WAIT_MS);
+    await bindRouteAndWait(
+      addressedRoute(Registry.find(AuthController).isLoggedIn),
+      FIRST_READ_WAIT_MS,
+    );
   } catch (error) {
     // The screen binds itself again when it is built; the start must not stop here.
     AppLogger._widgetLogger.warning(`预备地址栏页面失败: ${String(error)}`);
@@ -28,7 +34,7 @@ export async function prepareAddressedRoute(): Promise<void> {
  */
 export function primeAddressedRoute(signedIn: boolean): void {
   try {
-    primeRoute(routeForPath(location.pathname, signedIn));
+    primeRoute(addressedRoute(signedIn));
   } catch (error) {
     // The screen's binding reads as it always does.
     AppLogger._widgetLogger.warning(`预读地址栏页面失败: ${String(error)}`);

@@ -66,7 +66,7 @@ beforeEach(() => {
 });
 
 describe('deviceFacts', () => {
-  it('on the device reads the platform each time, with empty fields where it says nothing', () => {
+  it('on the device reads the platform, with empty fields where it says nothing', () => {
     expect(onDevice()).toEqual(PARSED);
     expect(mockReads).toBeGreaterThan(0);
   });

@@ -96,6 +96,7 @@ const TIMEOUT_MS = 60_000;
 export const MEMORY_PAGE_SIZE = 50;
 /** How long a primed page waits for its call; later, the call reads afresh. */
 const PRIMED_READ_MS = 5000;
+const LIST_PAGE_SIZE = 100;
 
 /** A page of the day list: both days '' for all days. */
 export interface MemoryPageArgs {
@@ -103,7 +104,6 @@ export interface MemoryPageArgs {
   endDate: string;
   prevPosition: number;
 }
-const LIST_PAGE_SIZE = 100;
 
 /** The logout path answers a 401 with this, so signing out never fails. */
 const LOGOUT_SUCCESS: JsonMap = { code: 200, message: 'Logout successful' };

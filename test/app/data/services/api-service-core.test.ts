@@ -1,9 +1,11 @@
 import { AxiosError } from 'axios';
 
 import { ApiService } from '@/app/data/services/api-service';
+import { SettingsController } from '@/app/modules/settings/controllers/settings-controller';
 import { DeviceInfo } from '@/app/platform/device-info';
 import { memoryKeyValueBackend, memorySecretBackend } from '@/app/platform/preference-backends';
 import { PreferenceStore } from '@/app/platform/preference-store';
+import { Registry } from '@/app/platform/registry';
 import { LogLevel } from '@/app/utils/logger';
 import { ok } from '../../../../devserver/http';
 import {
@@ -234,6 +236,23 @@ describe('ApiService haptic tick', () => {
       ).toBe(true);
     }
   });
+});
+
+it('ticks for a call that started before the setting was registered and ended after', async () => {
+  const h = await startHarness({ haptics: 'unregistered' });
+  try {
+    const release = h.server.state.hooks.hold(TAGS);
+    const call = h.api.request(TAGS, 'GET');
+    await waitUntil(() => h.server.state.hooks.count(TAGS) === 1, 'the call at the server');
+    Registry.put(SettingsController, {
+      hapticFeedbackEnabled: true,
+    } as unknown as SettingsController);
+    release();
+    await call;
+    expect(h.ticks()).toBe(1);
+  } finally {
+    await h.close();
+  }
 });
 
 describe('ApiService device headers', () => {
