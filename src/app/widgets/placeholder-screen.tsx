@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { sp, sw } from '@/app/platform/scale';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
-import { AppDrawer } from '@/app/widgets/app-drawer';
+import { appDrawerContent } from '@/app/widgets/app-drawer-content';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
 import { Scaffold } from '@/app/widgets/scaffold';
 import { ScaffoldKey } from '@/app/widgets/scaffold-key';
@@ -22,7 +22,7 @@ export const PlaceholderScreen = observer(function PlaceholderScreen({
     <Scaffold
       scaffoldKey={scaffoldKey}
       appBar={<CommonAppBar title={tr(titleKey)} scaffoldKey={scaffoldKey} />}
-      drawer={<AppDrawer />}
+      drawer={appDrawerContent}
       testID="placeholder-screen"
     >
       <View style={[styles.body, { backgroundColor: colors.background }]}>

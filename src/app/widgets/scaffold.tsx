@@ -34,7 +34,8 @@ export function useDrawerControl(): DrawerControl {
 export interface ScaffoldProps {
   scaffoldKey: ScaffoldKey;
   appBar?: ReactNode;
-  drawer?: ReactNode;
+  /** Builds the drawer's content, each time the drawer is shown. */
+  drawer?: () => ReactNode;
   /** Lets a drag from the left edge open the drawer. */
   drawerEdgeDragEnabled?: boolean;
   children: ReactNode;
@@ -118,7 +119,7 @@ export const Scaffold = observer(function Scaffold({
               },
             ]}
           >
-            <DrawerContext.Provider value={control}>{drawer}</DrawerContext.Provider>
+            <DrawerContext.Provider value={control}>{drawer()}</DrawerContext.Provider>
           </Animated.View>
         </>
       ) : null}

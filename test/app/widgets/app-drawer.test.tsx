@@ -51,7 +51,7 @@ function set(
 function renderDrawer() {
   render(
     <>
-      <Scaffold scaffoldKey={key} drawer={<AppDrawer />}>
+      <Scaffold scaffoldKey={key} drawer={() => <AppDrawer />}>
         {null}
       </Scaffold>
       <OverlayHost />

@@ -51,7 +51,7 @@ describe('CommonAppBar', () => {
       <Scaffold
         scaffoldKey={key}
         appBar={<CommonAppBar title="Chat" scaffoldKey={key} />}
-        drawer={<Text>drawer</Text>}
+        drawer={() => <Text>drawer</Text>}
       >
         <Text>body</Text>
       </Scaffold>,

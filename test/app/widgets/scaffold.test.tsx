@@ -9,7 +9,7 @@ describe('Scaffold', () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const key = new ScaffoldKey();
     render(
-      <Scaffold scaffoldKey={key} drawer={<Text>drawer</Text>}>
+      <Scaffold scaffoldKey={key} drawer={() => <Text>drawer</Text>}>
         <Text>screen</Text>
       </Scaffold>,
     );
@@ -21,5 +21,21 @@ describe('Scaffold', () => {
     act(() => key.closeDrawer());
     expect(dismiss).toHaveBeenCalledTimes(1);
     dismiss.mockRestore();
+  });
+
+  it('builds the drawer only once it is shown', () => {
+    const key = new ScaffoldKey();
+    const build = jest.fn(() => <Text>drawer</Text>);
+    const view = render(
+      <Scaffold scaffoldKey={key} drawer={build}>
+        <Text>screen</Text>
+      </Scaffold>,
+    );
+    expect(build).not.toHaveBeenCalled();
+    expect(view.queryByText('drawer')).toBeNull();
+
+    act(() => key.openDrawer());
+    expect(build).toHaveBeenCalled();
+    expect(view.getByText('drawer')).toBeTruthy();
   });
 });

@@ -24,7 +24,7 @@ import { microphonePermission, useVoiceRecorder } from '@/app/platform/voice-rec
 import { tr } from '@/app/translations/tr';
 import { errorText } from '@/app/utils/error-text';
 import { AppLogger } from '@/app/utils/logger';
-import { AppDrawer } from '@/app/widgets/app-drawer';
+import { appDrawerContent } from '@/app/widgets/app-drawer-content';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
 import { ConfirmBottomSheet } from '@/app/widgets/confirm-bottom-sheet';
 import type { MemoryMetadata } from '@/app/widgets/memory/memory-metadata';
@@ -154,7 +154,7 @@ export const ChatView = observer(function ChatView() {
             titleWidget={<ProjectSelector chat={controller} />}
           />
         }
-        drawer={<AppDrawer />}
+        drawer={appDrawerContent}
         drawerEdgeDragEnabled
       >
         <View style={[styles.body, { backgroundColor: colors.background }]}>

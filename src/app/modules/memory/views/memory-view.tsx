@@ -9,7 +9,7 @@ import { useDeferredMount } from '@/app/platform/deferred-mount';
 import { Registry } from '@/app/platform/registry';
 import { useAppTheme } from '@/app/platform/theme';
 import { tr } from '@/app/translations/tr';
-import { AppDrawer } from '@/app/widgets/app-drawer';
+import { appDrawerContent } from '@/app/widgets/app-drawer-content';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
 import { MemoryHeatmap } from '@/app/widgets/memory/memory-heatmap';
 import { MemoryList, type MemoryListHandle } from '@/app/widgets/memory/memory-list';
@@ -106,7 +106,7 @@ export const MemoryView = observer(function MemoryView() {
     <Scaffold
       scaffoldKey={scaffoldKey}
       appBar={<CommonAppBar title={tr('memory')} scaffoldKey={scaffoldKey} />}
-      drawer={<AppDrawer />}
+      drawer={appDrawerContent}
       drawerEdgeDragEnabled
       testID="memory-view"
     >

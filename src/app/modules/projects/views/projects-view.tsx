@@ -26,7 +26,7 @@ import { useAppTheme } from '@/app/platform/theme';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { tr } from '@/app/translations/tr';
 import { AppLogger } from '@/app/utils/logger';
-import { AppDrawer } from '@/app/widgets/app-drawer';
+import { appDrawerContent } from '@/app/widgets/app-drawer-content';
 import { AppIcon } from '@/app/widgets/app-icon';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
 import { ConfirmBottomSheet } from '@/app/widgets/confirm-bottom-sheet';
@@ -199,7 +199,7 @@ export const ProjectsView = observer(function ProjectsView() {
           }
         />
       }
-      drawer={<AppDrawer />}
+      drawer={appDrawerContent}
       drawerEdgeDragEnabled
       testID="projects-view"
     >

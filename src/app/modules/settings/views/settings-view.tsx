@@ -37,7 +37,7 @@ import { argbToHex, useAppTheme } from '@/app/platform/theme';
 import { AppRoutes } from '@/app/routes/app-routes';
 import { tr } from '@/app/translations/tr';
 import { LanguageUtil } from '@/app/utils/language-util';
-import { AppDrawer } from '@/app/widgets/app-drawer';
+import { appDrawerContent } from '@/app/widgets/app-drawer-content';
 import { showBottomSheetWebView } from '@/app/widgets/bottom-sheet-web-view';
 import { CommonAppBar } from '@/app/widgets/common-app-bar';
 import { ConfirmBottomSheet } from '@/app/widgets/confirm-bottom-sheet';
@@ -181,7 +181,7 @@ export const SettingsView = observer(function SettingsView() {
     <Scaffold
       scaffoldKey={scaffoldKey}
       appBar={<CommonAppBar title={tr('settings')} scaffoldKey={scaffoldKey} />}
-      drawer={<AppDrawer />}
+      drawer={appDrawerContent}
       drawerEdgeDragEnabled
       testID="settings-view"
     >
