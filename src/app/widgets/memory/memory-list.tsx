@@ -66,8 +66,11 @@ import { UserAttachmentGallery } from '@/app/widgets/memory/user-attachment-gall
 import { PlatformTextField } from '@/app/widgets/platform-text-field';
 
 const PLACEHOLDER_ROWS = 9;
-/** Rows the browser draws before the first frame: a little more than a phone screen shows. */
-const FIRST_ROWS = 7;
+/**
+ * Rows the browser draws before the first frame: those a phone screen shows under the heatmap,
+ * the last in part. Each costs that frame; the rest come in the list's next batch.
+ */
+const FIRST_ROWS = 6;
 const SEARCH_BOX_HEIGHT = 36;
 const MENU_WIDTH_SHARE = 0.8;
 const MENU_GAP = 4;
