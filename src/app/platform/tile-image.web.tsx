@@ -7,8 +7,8 @@ import type { TileImageProps } from './tile-image';
 /**
  * The browser keeps fetched pictures itself, and expo-image's own layers cost a list row
  * more to draw than the picture does: a plain image element serves. It is made once the frame
- * that first shows the tile is painted: no picture arrives in time for that frame, while every
- * element made before it holds the frame back. The tile's own loading mark covers the wait.
+ * that first shows the tile is painted: a picture seldom arrives in time for that frame, while
+ * every element made before it holds the frame back. The tile's loading mark covers the wait.
  */
 export function TileImage({ uri, testID, onLoad, onError }: TileImageProps) {
   const [shown, setShown] = useState(false);
