@@ -497,8 +497,11 @@ export class ApiService {
           ...(carriesBody && this.socketAdapter ? { adapter: this.socketAdapter } : {}),
         };
     // The setting as the call ends: a call started early in start-up may precede its controller.
+    // Its type is taken now: a call can end after the code around it is gone (a test's teardown),
+    // and must not load a module then.
+    const settingsType = settingsControllerType();
     const tick = () => {
-      const settings = Registry.maybeFind(settingsControllerType());
+      const settings = Registry.maybeFind(settingsType);
       if (!settings) this.logger.warning('SettingsController 未注册，跳过触觉反馈');
       if (settings?.hapticFeedbackEnabled) Haptics.lightImpact();
     };

@@ -255,6 +255,26 @@ it('ticks for a call that started before the setting was registered and ended af
   }
 });
 
+it('loads no module as a call ends: the setting type is taken as it starts', async () => {
+  const h = await startHarness();
+  try {
+    const release = h.server.state.hooks.hold(TAGS);
+    const call = h.api.request(TAGS, 'GET');
+    await waitUntil(() => h.server.state.hooks.count(TAGS) === 1, 'the call at the server');
+    // Whatever would be loaded from here on fails, as it does once a test has been torn down.
+    jest.resetModules();
+    jest.doMock('@/app/modules/settings/controllers/settings-controller', () => {
+      throw new Error('loaded after the call started');
+    });
+    release();
+    await expect(call).resolves.toMatchObject({ status: 200 });
+    expect(h.ticks()).toBe(1);
+  } finally {
+    jest.dontMock('@/app/modules/settings/controllers/settings-controller');
+    await h.close();
+  }
+});
+
 describe('ApiService device headers', () => {
   let h: Harness | undefined;
   afterEach(() => h?.close());
