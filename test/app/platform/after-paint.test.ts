@@ -1,30 +1,11 @@
 import { afterPaint } from '@/app/platform/after-paint.web';
+import { useFakeFrames } from '@test/support/fake-frames';
 
 describe('a step after the next paint in the browser', () => {
-  let frames: Map<number, FrameRequestCallback>;
+  const { drawFrame } = useFakeFrames();
 
-  beforeEach(() => {
-    jest.useFakeTimers();
-    frames = new Map();
-    let next = 0;
-    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.set(++next, callback);
-      return next;
-    });
-    jest
-      .spyOn(globalThis, 'cancelAnimationFrame')
-      .mockImplementation((id) => void frames.delete(Number(id)));
-  });
-  afterEach(() => {
-    jest.restoreAllMocks();
-    jest.useRealTimers();
-  });
-
-  function drawFrame() {
-    const due = [...frames.values()];
-    frames.clear();
-    for (const callback of due) callback(0);
-  }
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   it.each([
     ['never', null, 1],

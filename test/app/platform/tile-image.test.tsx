@@ -1,35 +1,21 @@
 import { act, render } from '@testing-library/react-native';
 
 import { TileImage } from '@/app/platform/tile-image.web';
+import { useFakeFrames } from '@test/support/fake-frames';
 
 // The browser build's own pacing, as the web bundle resolves it.
 jest.mock('@/app/platform/after-paint', () => jest.requireActual('@/app/platform/after-paint.web'));
 
 describe('a tile picture in the browser', () => {
-  let frames: FrameRequestCallback[];
+  const { drawFrame, pending } = useFakeFrames();
 
-  beforeEach(() => {
-    jest.useFakeTimers();
-    frames = [];
-    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
-      frames.push(callback);
-      return frames.length;
-    });
-    jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => {
-      frames[Number(id) - 1] = () => undefined;
-    });
-  });
-  afterEach(() => {
-    jest.restoreAllMocks();
-    jest.useRealTimers();
-  });
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
 
   /** The frame is drawn and painted: its callbacks run, then the timers they set. */
   function paint() {
     act(() => {
-      const due = frames;
-      frames = [];
-      for (const callback of due) callback(0);
+      drawFrame();
       jest.runOnlyPendingTimers();
     });
   }
@@ -58,5 +44,13 @@ describe('a tile picture in the browser', () => {
     expect(onLoad).toHaveBeenCalledTimes(1);
     act(() => images()[0].props.onError());
     expect(onError).toHaveBeenCalledWith('the picture at https://h.example/p.jpg did not load');
+  });
+
+  it('leaves no frame or timer waiting when its row goes before the paint', () => {
+    const { view } = tile();
+    expect(pending()).toBe(1);
+    view.unmount();
+    expect(pending()).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
