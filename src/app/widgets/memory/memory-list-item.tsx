@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import type { ObservableMap } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, type ReactNode, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonMap } from '@/app/data/models/json-fields';
 import type { MemoryModel } from '@/app/data/models/memory-model';
 import { DateUtils } from '@/app/platform/date-utils';
+import { useDeferredMount } from '@/app/platform/deferred-mount';
 import { Registry } from '@/app/platform/registry';
 import { sp, sw } from '@/app/platform/scale';
 import { TileImage } from '@/app/platform/tile-image';
@@ -388,6 +389,14 @@ function LocalTile({
   return <LabelTile kind={kind} address={found.path} colors={colors} />;
 }
 
+/**
+ * A tile under the top one shows only the edge the stack leaves it. In the browser its content
+ * comes once the first frame is painted, which it would only hold back.
+ */
+function UnderTileContent({ children }: { children: ReactNode }) {
+  return useDeferredMount(true) ? children : null;
+}
+
 function Tile({
   asset,
   index,
@@ -417,6 +426,11 @@ function Tile({
       AppLogger._widgetLogger.fine(`附件: ${String(a.file_uri)} (${String(a.file_type)})`);
     props.showImageViewer(copies, at);
   };
+  const content = remote ? (
+    <RemoteTile asset={asset} kind={kind} colors={colors} />
+  ) : (
+    <LocalTile asset={asset} kind={kind} docId={docId} props={props} colors={colors} />
+  );
   const place = { right: index * TILE_STEP, bottom: index * TILE_STEP, zIndex: MAX_TILES - index };
   return (
     <Pressable
@@ -425,11 +439,7 @@ function Tile({
       disabled={!remote && !hasLocal}
       style={[styles.tile, place, { backgroundColor: colors.surfaceContainer }]}
     >
-      {remote ? (
-        <RemoteTile asset={asset} kind={kind} colors={colors} />
-      ) : (
-        <LocalTile asset={asset} kind={kind} docId={docId} props={props} colors={colors} />
-      )}
+      {index === 0 ? content : <UnderTileContent>{content}</UnderTileContent>}
     </Pressable>
   );
 }
