@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { JsonMap } from '@/app/data/models/json-fields';
 import { MemoryModel } from '@/app/data/models/memory-model';
 import { AppFiles } from '@/app/platform/app-files';
 import { Registry } from '@/app/platform/registry';
@@ -11,60 +10,15 @@ import { AppTranslations } from '@/app/translations/app-translations';
 import { LocalImageCache } from '@/app/utils/local-image-cache';
 import { ProjectNameCache } from '@/app/utils/project-name-cache';
 import { ProxyPrefixManager } from '@/app/utils/proxy-prefix-manager';
-import {
-  MemoryListItem,
-  type MemoryListItemProps,
-  sameMemoryRow,
-} from '@/app/widgets/memory/memory-list-item';
+import { MemoryListItem, sameMemoryRow } from '@/app/widgets/memory/memory-list-item';
+import { asset, memory, rowProps } from '@test/support/memory-row-fixtures';
 import { nodeAppFiles } from '@test/support/node-app-files';
-
-const CREATED = new Date(2024, 2, 10, 9, 5, 30);
-
-function memory(fields: Partial<ConstructorParameters<typeof MemoryModel>[0]> = {}): MemoryModel {
-  return new MemoryModel({
-    id: 'doc1',
-    memoryId: 'm1',
-    memory: 'Planted tomatoes',
-    eventType: 'memory',
-    isDeleted: false,
-    isUpdated: false,
-    userId: 'u_demo',
-    deviceId: 'd',
-    createdAt: CREATED,
-    updatedAt: CREATED,
-    ...fields,
-  });
-}
-
-function rowProps(m: MemoryModel, overrides: Partial<MemoryListItemProps> = {}) {
-  const timers = new Map<string, unknown>();
-  const props: MemoryListItemProps = {
-    memory: m,
-    isHighlighted: false,
-    attachments: m.assets ?? [],
-    isValidImageUri: (a) => typeof a === 'string' && /^https?:\/\//.test(a),
-    refreshExhausted: observable.map<string, boolean>(),
-    refreshAttempts: new Map(),
-    maxRefreshAttempts: 3,
-    refreshTimers: timers,
-    setRefreshTimer: jest.fn((id: string) => void timers.set(id, 1)),
-    cancelTimer: jest.fn((id: string) => void timers.delete(id)),
-    showImageViewer: jest.fn(),
-    onPress: jest.fn(),
-    onLongPress: jest.fn(),
-    ...overrides,
-  };
-  return props;
-}
 
 /** The address an image view loads (expo-image hands its sources on as a list). */
 function uriOf(element: { props: { source?: unknown } }): string | undefined {
   const source = element.props.source;
   return (Array.isArray(source) ? source[0] : source)?.uri;
 }
-
-const asset = (file_uri: string, file_type?: string): JsonMap =>
-  file_type === undefined ? { file_uri } : { file_uri, file_type };
 
 let files: ReturnType<typeof nodeAppFiles>;
 let cache: LocalImageCache;
