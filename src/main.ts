@@ -103,8 +103,9 @@ export function restoreSignIn(prefs: PreferenceStore, auth: AuthController): voi
 }
 
 /**
- * Prepares the platform, registers the long-lived services in their binding order,
- * restores a stored sign-in and starts the root view through `runApp`.
+ * Starts the first screen's reads as soon as the backend client exists, then prepares the
+ * platform, registers the other long-lived services in their binding order, restores a stored
+ * sign-in and starts the root view through `runApp`.
  */
 export async function main(
   runApp: (locale: AppLocale) => void,
@@ -112,24 +113,26 @@ export async function main(
 ): Promise<void> {
   const p = { ...defaultPlatform, ...platform };
 
-  await p.lockOrientation();
-  await requestPermissions(p.storagePermission);
   AppLogger.init();
-  void MediaFileActions.clearSharedFiles();
   Registry.put(NetworkErrorHandler, NetworkErrorHandler.instance, { permanent: true });
   Registry.find(NetworkErrorHandler).resetWarnings();
+  const prefs = await p.openPreferences();
+  Registry.put(PreferenceStore, prefs, { permanent: true });
+  Registry.put(ApiService, new ApiService(prefs), { permanent: true });
+  // Out before the platform steps: the rest of start-up runs while the server answers, and the
+  // reply lands in a later task, once the services it reaches are in.
+  p.primeFirstReads(storedSignIn(prefs));
+
+  await p.lockOrientation();
+  await requestPermissions(p.storagePermission);
+  void MediaFileActions.clearSharedFiles();
   p.setupDeeplinks();
   await AppVersion.init();
-  const prefs = await p.openPreferences();
 
   const locale = chooseLocale(prefs);
   AppTranslations.setLocale(locale.languageCode, locale.countryCode);
   // Date formatting data is bundled with the code: nothing to load here.
 
-  Registry.put(PreferenceStore, prefs, { permanent: true });
-  Registry.put(ApiService, new ApiService(prefs), { permanent: true });
-  // Out while the rest starts: its reply lands in a later task, once the services it reaches are in.
-  p.primeFirstReads(storedSignIn(prefs));
   Registry.put(DatabaseService, new DatabaseService(AppLogger._dbLogger), { permanent: true });
   Registry.put(AuthController, new AuthController(), { permanent: true });
   Registry.put(ChatController, new ChatController(), { permanent: true });

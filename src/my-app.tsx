@@ -1,5 +1,8 @@
 import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useMemo, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
@@ -24,6 +27,17 @@ import { AppLogger } from '@/app/utils/logger';
 import type { AppLocale } from '@/main';
 
 const Stack = createNativeStackNavigator();
+
+/**
+ * Every screen draws its own app bar. In the browser a header builder also keeps the stack from
+ * loading its own header's module, and the colour library that brings, as the first screen
+ * starts. The device's stack takes a builder for a custom header, so it gets none there.
+ */
+const STACK_OPTIONS: NativeStackNavigationOptions = {
+  headerShown: false,
+  animation: 'fade',
+  ...(Platform.OS === 'web' ? { header: () => null } : {}),
+};
 
 const boundScreens = new Map<string, ComponentType>();
 
@@ -124,10 +138,7 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
           linking={linking}
           onStateChange={linking ? leaveScreenOfOtherSignInState : undefined}
         >
-          <Stack.Navigator
-            initialRouteName={initialRoute}
-            screenOptions={{ headerShown: false, animation: 'fade' }}
-          >
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={STACK_OPTIONS}>
             {routes.map((route) => (
               <Stack.Screen
                 key={route.name}

@@ -105,20 +105,32 @@ describe('start-up', () => {
     ['signed in', { access_token: 'a', refresh_token: 'r' }, true],
     ['signed out', {}, false],
   ] as const)(
-    '%s, starts the first reads as soon as the backend client is in, before the root view',
+    '%s, starts the first reads as soon as the backend client is in, before the platform steps',
     async (_case, secrets, signedIn) => {
       const seen: string[] = [];
       await main(() => seen.push('root view'), {
-        lockOrientation: async () => undefined,
-        storagePermission: gate('granted'),
-        setupDeeplinks: () => undefined,
+        lockOrientation: async () => void seen.push('orientation'),
+        storagePermission: {
+          status: async () => {
+            seen.push('permission');
+            return 'granted';
+          },
+          request: async () => 'granted',
+        },
+        setupDeeplinks: () => void seen.push('deeplinks'),
         openPreferences: async () => openPrefs({}, { ...secrets }),
         primeFirstReads: (known) =>
           seen.push(
             `reads, signed in ${known}, client ${Registry.isRegistered(ApiService)}, chat ${Registry.isRegistered(ChatController)}`,
           ),
       });
-      expect(seen).toEqual([`reads, signed in ${signedIn}, client true, chat false`, 'root view']);
+      expect(seen).toEqual([
+        `reads, signed in ${signedIn}, client true, chat false`,
+        'orientation',
+        'permission',
+        'deeplinks',
+        'root view',
+      ]);
     },
   );
 
