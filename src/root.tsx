@@ -6,7 +6,8 @@ import { MyApp } from '@/my-app';
 
 let started: Promise<AppLocale> | null = null;
 
-function startOnce(): Promise<AppLocale> {
+/** Runs start-up once: later calls, and the root view's first build, get the same outcome. */
+export function startOnce(): Promise<AppLocale> {
   started ??= new Promise<AppLocale>((resolve, reject) => {
     main(resolve).catch(reject);
   });

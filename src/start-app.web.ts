@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Root } from '@/root';
+import { Root, startOnce } from '@/root';
 
 /**
  * Starts from a microtask, once the bundle's script has run. With an inspector attached, every
@@ -9,5 +9,10 @@ import { Root } from '@/root';
  * with the CPU slowed 4×. Its modules load on first use here, so they load in the microtask.
  */
 export function startApp(): void {
-  queueMicrotask(() => registerRootComponent(Root));
+  queueMicrotask(() => {
+    // Before the root view is made: the first screen's reads then leave without waiting for the
+    // view library's empty first build.
+    void startOnce();
+    registerRootComponent(Root);
+  });
 }
