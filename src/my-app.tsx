@@ -1,8 +1,4 @@
 import { NavigationContainer, DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
 import { observer } from 'mobx-react-lite';
 import { type ComponentType, useMemo, useState } from 'react';
 import { Platform, useColorScheme } from 'react-native';
@@ -16,6 +12,7 @@ import { AppNavigator, navigationRef } from '@/app/platform/navigation';
 import { OverlayHost } from '@/app/platform/overlay-host';
 import { Registry } from '@/app/platform/registry';
 import { startSafeAreaMetrics } from '@/app/platform/safe-area-metrics';
+import { createAppStackNavigator } from '@/app/platform/stack-navigator';
 import { type AppTheme, resolveTheme, setThemeSource } from '@/app/platform/theme';
 import { allowedRoute, appLinking } from '@/app/routes/app-linking';
 import { AppPages, type AppRoute } from '@/app/routes/app-pages';
@@ -26,18 +23,7 @@ import { tr } from '@/app/translations/tr';
 import { AppLogger } from '@/app/utils/logger';
 import type { AppLocale } from '@/main';
 
-const Stack = createNativeStackNavigator();
-
-/**
- * Every screen draws its own app bar. In the browser a header builder also keeps the stack from
- * loading its own header's module, and the colour library that brings, as the first screen
- * starts. The device's stack takes a builder for a custom header, so it gets none there.
- */
-const STACK_OPTIONS: NativeStackNavigationOptions = {
-  headerShown: false,
-  animation: 'fade',
-  ...(Platform.OS === 'web' ? { header: () => null } : {}),
-};
+const Stack = createAppStackNavigator();
 
 const boundScreens = new Map<string, ComponentType>();
 
@@ -138,7 +124,10 @@ export const MyApp = observer(function MyApp({ locale }: { locale: AppLocale }) 
           linking={linking}
           onStateChange={linking ? leaveScreenOfOtherSignInState : undefined}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={STACK_OPTIONS}>
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{ headerShown: false, animation: 'fade' }}
+          >
             {routes.map((route) => (
               <Stack.Screen
                 key={route.name}

@@ -1,5 +1,13 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -55,8 +63,14 @@ export const Scaffold = observer(function Scaffold({
   const { width } = useWindowDimensions();
   const drawerWidth = Math.min(width * DRAWER_WIDTH_FRACTION, DRAWER_MAX_WIDTH);
   const open = scaffoldKey.isDrawerOpen;
-  const [position] = useState(() => new Animated.Value(open ? 0 : -drawerWidth));
+  // Made as the drawer first opens: a screen whose drawer stays shut never starts the animation
+  // library, which the browser would otherwise load for that screen's first frame.
+  const position = useRef<Animated.Value | null>(null);
   const [drawerShown, setDrawerShown] = useState(open);
+  const [openAtMount] = useState(open);
+  if (position.current === null && open) {
+    position.current = new Animated.Value(openAtMount ? 0 : -drawerWidth);
+  }
 
   useEffect(() => scaffoldKey.attach(), [scaffoldKey]);
 
@@ -66,14 +80,17 @@ export const Scaffold = observer(function Scaffold({
       // An open drawer takes the keyboard away from whatever field the screen has.
       Keyboard.dismiss();
     }
-    Animated.timing(position, {
+    const slide = position.current;
+    // Never opened: there is nothing to slide.
+    if (slide === null) return;
+    Animated.timing(slide, {
       toValue: open ? 0 : -drawerWidth,
       duration: DRAWER_SLIDE_MS,
       useNativeDriver: true,
     }).start(({ finished }) => {
       if (finished && !open) setDrawerShown(false);
     });
-  }, [open, drawerWidth, position]);
+  }, [open, drawerWidth]);
 
   useEffect(() => {
     if (!open) return;
@@ -115,7 +132,7 @@ export const Scaffold = observer(function Scaffold({
               {
                 width: drawerWidth,
                 backgroundColor: colors.surface,
-                transform: [{ translateX: position }],
+                transform: [{ translateX: position.current ?? -drawerWidth }],
               },
             ]}
           >

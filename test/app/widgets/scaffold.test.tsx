@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react-native';
-import { Keyboard, Text } from 'react-native';
+import { Animated, Keyboard, StyleSheet, Text } from 'react-native';
 
 import { Scaffold } from '@/app/widgets/scaffold';
 import { ScaffoldKey } from '@/app/widgets/scaffold-key';
@@ -37,5 +37,33 @@ describe('Scaffold', () => {
     act(() => key.openDrawer());
     expect(build).toHaveBeenCalled();
     expect(view.getByText('drawer')).toBeTruthy();
+  });
+});
+
+describe('the drawer slide', () => {
+  const panelShift = (view: ReturnType<typeof render>) =>
+    StyleSheet.flatten(view.getByTestId('drawer-panel').props.style).transform[0].translateX;
+
+  it('makes no slide while the drawer stays shut, then slides it in from off the screen', () => {
+    jest.useFakeTimers();
+    const timing = jest.spyOn(Animated, 'timing');
+    const key = new ScaffoldKey();
+    const view = render(
+      <Scaffold scaffoldKey={key} drawer={() => <Text>drawer</Text>}>
+        <Text>screen</Text>
+      </Scaffold>,
+    );
+    expect(timing).not.toHaveBeenCalled();
+
+    act(() => key.openDrawer());
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0 });
+    expect(panelShift(view)).toBeLessThan(0);
+
+    act(() => key.closeDrawer());
+    act(() => jest.runAllTimers());
+    expect(view.queryByTestId('drawer-panel')).toBeNull();
+    timing.mockRestore();
+    jest.useRealTimers();
   });
 });

@@ -363,32 +363,62 @@ const SearchBox = observer(function SearchBox({ state }: { state: MemoryListStat
   );
 });
 
+interface SearchMotion {
+  progress: Animated.Value;
+  turn: Animated.AnimatedInterpolation<string>;
+}
+
 const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
   const { colors } = useAppTheme();
-  const [progress] = useState(() => new Animated.Value(0));
   const [barWidth, setBarWidth] = useState(0);
   const open = state.searchPhase === 'opening' || state.searchPhase === 'open';
+  // Made as the search first opens: until then nothing moves, and a browser would otherwise load
+  // the animation library for the screen's first frame. Made once: an interpolation parses its
+  // angle strings when made.
+  const motion = useRef<SearchMotion | null>(null);
+  if (motion.current === null && open) {
+    const progress = new Animated.Value(0);
+    motion.current = {
+      progress,
+      turn: progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }),
+    };
+  }
+  const moving = motion.current;
   useEffect(() => {
-    Animated.timing(progress, {
+    if (moving === null) return;
+    Animated.timing(moving.progress, {
       toValue: open ? 1 : 0,
       duration: SEARCH_ANIMATION_MS,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
     }).start();
-  }, [open, progress]);
-  // Made once: an interpolation parses its angle strings when made, which each build repeated.
-  const [turn] = useState(() =>
-    progress.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }),
+  }, [open, moving]);
+  const searchIcon = (
+    <AppIcon
+      name={state.isSearchOpen ? 'close' : 'search'}
+      size={sp(20)}
+      color={colors.onSurface}
+    />
   );
+  const searchBox = state.isSearchOpen ? <SearchBox state={state} /> : null;
   return (
     <View
       testID="memory-list-top-bar"
       style={styles.topBar}
       onLayout={(e) => setBarWidth(e.nativeEvent.layout.width)}
     >
-      <Animated.View style={[styles.searchArea, { opacity: progress }]}>
-        {state.isSearchOpen ? <SearchBox state={state} /> : null}
-      </Animated.View>
+      {moving ? (
+        <Animated.View
+          testID="memory-list-search-area"
+          style={[styles.searchArea, { opacity: moving.progress }]}
+        >
+          {searchBox}
+        </Animated.View>
+      ) : (
+        <View testID="memory-list-search-area" style={[styles.searchArea, styles.searchShut]}>
+          {searchBox}
+        </View>
+      )}
       <Pressable
         testID="memory-list-search-toggle"
         accessibilityRole="button"
@@ -399,13 +429,13 @@ const TopBar = observer(function TopBar({ state }: { state: MemoryListState }) {
         }}
         style={styles.barButton}
       >
-        <Animated.View style={{ transform: [{ rotate: turn }] }}>
-          <AppIcon
-            name={state.isSearchOpen ? 'close' : 'search'}
-            size={sp(20)}
-            color={colors.onSurface}
-          />
-        </Animated.View>
+        {moving ? (
+          <Animated.View style={{ transform: [{ rotate: moving.turn }] }}>
+            {searchIcon}
+          </Animated.View>
+        ) : (
+          <View>{searchIcon}</View>
+        )}
       </Pressable>
       <Pressable
         testID="memory-list-gallery"
@@ -592,6 +622,7 @@ const styles = StyleSheet.create({
     zIndex: 2,
   },
   searchArea: { flex: 1, marginRight: 2 },
+  searchShut: { opacity: 0 },
   barButton: { width: sw(36), height: sw(36), alignItems: 'center', justifyContent: 'center' },
   searchBox: {
     height: SEARCH_BOX_HEIGHT,

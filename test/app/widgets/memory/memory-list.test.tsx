@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { clearUserData, seedMemories } from '../../../../devserver/seed-memories';
 import { ApiService } from '@/app/data/services/api-service';
@@ -119,6 +119,21 @@ describe('the search box', () => {
     expect(controller.searchKeyword).toBe('');
     advance(300);
     expect(screen.queryByTestId('memory-list-search-box')).toBeNull();
+  });
+
+  it('makes no animation until it first opens, then fades in and turns its button', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    await startList();
+    expect(timing).not.toHaveBeenCalled();
+    expect(
+      StyleSheet.flatten(screen.getByTestId('memory-list-search-area').props.style),
+    ).toMatchObject({ opacity: 0 });
+
+    openSearchBox();
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 1 });
+    expect(screen.getByTestId('memory-list-search-box')).toBeTruthy();
+    timing.mockRestore();
   });
 
   it('closes 100 ms after it loses the focus while empty, and stays open holding text', async () => {
