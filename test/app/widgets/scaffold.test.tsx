@@ -1,18 +1,23 @@
 import { act, render } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Animated, Keyboard, StyleSheet, Text } from 'react-native';
 
 import { Scaffold } from '@/app/widgets/scaffold';
 import { ScaffoldKey } from '@/app/widgets/scaffold-key';
 
+function renderScaffold(key: ScaffoldKey, drawer: () => ReactNode = () => <Text>drawer</Text>) {
+  return render(
+    <Scaffold scaffoldKey={key} drawer={drawer}>
+      <Text>screen</Text>
+    </Scaffold>,
+  );
+}
+
 describe('Scaffold', () => {
   it('puts the keyboard away when its drawer opens, and not before', () => {
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     const key = new ScaffoldKey();
-    render(
-      <Scaffold scaffoldKey={key} drawer={() => <Text>drawer</Text>}>
-        <Text>screen</Text>
-      </Scaffold>,
-    );
+    renderScaffold(key);
     expect(dismiss).not.toHaveBeenCalled();
 
     act(() => key.openDrawer());
@@ -26,11 +31,7 @@ describe('Scaffold', () => {
   it('builds the drawer only once it is shown', () => {
     const key = new ScaffoldKey();
     const build = jest.fn(() => <Text>drawer</Text>);
-    const view = render(
-      <Scaffold scaffoldKey={key} drawer={build}>
-        <Text>screen</Text>
-      </Scaffold>,
-    );
+    const view = renderScaffold(key, build);
     expect(build).not.toHaveBeenCalled();
     expect(view.queryByText('drawer')).toBeNull();
 
@@ -48,11 +49,7 @@ describe('the drawer slide', () => {
     jest.useFakeTimers();
     const timing = jest.spyOn(Animated, 'timing');
     const key = new ScaffoldKey();
-    const view = render(
-      <Scaffold scaffoldKey={key} drawer={() => <Text>drawer</Text>}>
-        <Text>screen</Text>
-      </Scaffold>,
-    );
+    const view = renderScaffold(key);
     expect(timing).not.toHaveBeenCalled();
 
     act(() => key.openDrawer());
