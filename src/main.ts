@@ -119,8 +119,9 @@ export async function main(
   const prefs = await p.openPreferences();
   Registry.put(PreferenceStore, prefs, { permanent: true });
   Registry.put(ApiService, new ApiService(prefs), { permanent: true });
-  // Out before the platform steps: the rest of start-up runs while the server answers, and the
-  // reply lands in a later task, once the services it reaches are in.
+  // Out before the platform steps, so the server answers while the rest of start-up runs. Its
+  // reply is handled in a later task, by when the steps below have in practice registered what it
+  // may reach; a sign-out it asked for before then fails softly, and the next request repeats it.
   p.primeFirstReads(storedSignIn(prefs));
 
   await p.lockOrientation();
