@@ -63,4 +63,25 @@ describe('the drawer slide', () => {
     timing.mockRestore();
     jest.useRealTimers();
   });
+
+  it('turns one slide back and forth when the menu is tapped again while it runs', () => {
+    jest.useFakeTimers();
+    const timing = jest.spyOn(Animated, 'timing');
+    const key = new ScaffoldKey();
+    const view = renderScaffold(key);
+    act(() => key.openDrawer());
+    act(() => jest.advanceTimersByTime(100));
+    act(() => key.closeDrawer());
+    act(() => jest.advanceTimersByTime(100));
+    act(() => key.openDrawer());
+    act(() => jest.runAllTimers());
+
+    expect(new Set(timing.mock.calls.map(([value]) => value)).size).toBe(1);
+    const targets = timing.mock.calls.map(([, config]) => config.toValue);
+    expect(targets).toEqual([0, expect.any(Number), 0]);
+    expect(targets[1]).toBeLessThan(0);
+    expect(view.getByTestId('drawer-panel')).toBeTruthy();
+    timing.mockRestore();
+    jest.useRealTimers();
+  });
 });
